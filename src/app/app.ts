@@ -1,0 +1,43 @@
+// Builds the application object: the services every page reaches through useApp().
+
+import { createPinia, type Pinia } from 'pinia'
+import { reactive } from 'vue'
+import type { Platform } from '@/platform/types'
+import { createApiClient } from '@/common/api'
+import type { AppSettings } from '@/common/settings'
+import { defineSessionStore } from '@/store/session'
+import { createEventBus } from './eventBus'
+import type { AppContext } from './context'
+import type { PageRegistry } from './registry'
+import { LOGIN_PAGE } from '@/pages/permission'
+
+export function createAppContext(
+  platform: Platform,
+  settings: AppSettings,
+  registry: PageRegistry,
+  pinia: Pinia = createPinia(),
+): AppContext {
+  const session = defineSessionStore(platform.storage)(pinia)
+  const api = createApiClient({
+    settings,
+    http: platform.http,
+    ui: platform.ui,
+    imagePicker: platform.imagePicker,
+    console: platform.console,
+    token: () => session.userInfo.accessToken || undefined,
+  })
+  return {
+    session,
+    settings,
+    api,
+    judgeLogin(action) {
+      if (session.getAuthorization()) action()
+      else void platform.nav.navigateTo(LOGIN_PAGE)
+    },
+    bus: createEventBus(),
+    isIos: platform.device.info().platform === 'ios',
+    platform,
+    registry,
+    update: reactive({ visible: false, version: '', url: '', note: '' }),
+  }
+}

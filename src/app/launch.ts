@@ -1,0 +1,49 @@
+// What happens on the launch event, in this order.
+
+import { installLoginGuard, HOME_PAGE } from '@/pages/permission'
+import type { AppContext } from './context'
+import { checkForUpdate } from './appUpdate'
+
+export function onLaunch(app: AppContext): void {
+  const { platform, session, settings } = app
+  platform.device.setTabBarVisible(false)
+  platform.device.lockOrientation('portrait-primary')
+  session.setCacheData()
+  installLoginGuard({
+    nav: platform.nav,
+    getAuthorization: () => session.getAuthorization(),
+    isFirstLaunch: () => platform.isFirstLaunch(),
+    toast: (title) => platform.ui.toast({ title, icon: 'none' }),
+  })
+  void checkForUpdate(app)
+  configureCarrierLogin(app, settings.carrierKeys)
+}
+
+export function configureCarrierLogin(
+  { platform }: AppContext,
+  keys: { android: string; ios: string },
+): void {
+  const name = platform.device.info().platform
+  let key = ''
+  if (name === 'android') {
+    platform.carrierLogin.setLoggerEnable(false)
+    key = keys.android
+  } else if (name === 'ios') {
+    key = keys.ios
+  }
+  platform.carrierLogin.setAuthSDKInfo(key)
+}
+
+/**
+ * Opens the entry page, then the page the address bar names (a reload or a shared link)
+ * through the guard.
+ */
+export async function openFirstPage(app: AppContext, initialUrl: string | null): Promise<void> {
+  const nav = app.platform.nav
+  await nav.open(HOME_PAGE)
+  if (initialUrl && initialUrl.split('?')[0] !== HOME_PAGE) {
+    const row = app.registry.row(initialUrl.split('?')[0])
+    if (row?.isTabBar) await nav.switchTab(initialUrl)
+    else await nav.reLaunch(initialUrl)
+  }
+}

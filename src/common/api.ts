@@ -1,0 +1,199 @@
+// The one client of the back end. Every failure becomes an ApiError, is reported to the
+// user once here, and rejects the pending result; screens add no message of their own.
+
+import { reactive } from 'vue'
+import type { Http, HttpResponse, ImagePicker, UiFeedback, Console } from '@/platform/types'
+import { TransportError } from '@/platform/types'
+import type { AppSettings } from './settings'
+
+export type ApiErrorKind = 'transport' | 'timeout' | 'status' | 'code' | 'body'
+
+export class ApiError extends Error {
+  constructor(
+    readonly kind: ApiErrorKind,
+    message: string,
+    readonly status?: number,
+    readonly code?: number,
+  ) {
+    super(message)
+    this.name = 'ApiError'
+  }
+}
+
+export const NETWORK_MESSAGE = '网络异常，请稍后重试'
+const TIMEOUT = 60000
+
+export interface PostOptions {
+  /** show the loading indicator while the request is in flight */
+  load?: boolean
+}
+
+export interface ApiDeps {
+  settings: Pick<AppSettings, 'baseUrl'>
+  http: Http
+  ui: Pick<UiFeedback, 'toast'>
+  imagePicker: ImagePicker
+  console: Console
+  /** the bearer token of the logged-in user, if any */
+  token: () => string | undefined
+}
+
+interface Envelope {
+  code: number
+  data: unknown
+  msg?: string
+}
+
+function isEnvelope(value: unknown): value is Envelope {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Envelope).code === 'number'
+  )
+}
+
+/** Query fields appended after "?" or "&". */
+export function withQuery(path: string, params?: Record<string, unknown>): string {
+  if (!params) return path
+  const parts = Object.entries(params)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v ?? ''))}`)
+  if (!parts.length) return path
+  return path + (path.includes('?') ? '&' : '?') + parts.join('&')
+}
+
+export function createApiClient(deps: ApiDeps) {
+  /** number of calls with `load` in flight; the loading host shows while it is above 0 */
+  const loading = reactive({ count: 0 })
+
+  const address = (path: string) =>
+    /^https?:\/\//.test(path) ? path : deps.settings.baseUrl + path.replace(/^\//, '')
+
+  function headers(extra?: Record<string, string>): Record<string, string> {
+    const h: Record<string, string> = { 'tenant-id': '1', ...extra }
+    const token = deps.token()
+    if (token) h.Authorization = 'Bearer ' + token
+    return h
+  }
+
+  function report(error: ApiError): ApiError {
+    deps.console.warn('[api]', error.kind, error.status ?? '', error.code ?? '', error.message)
+    const text = error.kind === 'code' && error.message ? error.message : NETWORK_MESSAGE
+    deps.ui.toast({ title: text, icon: 'none' })
+    return error
+  }
+
+  /** Reads an envelope out of an answer, or says why it is not one. */
+  function unwrap<T>(res: HttpResponse): T {
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(res.body)
+    } catch {
+      parsed = undefined
+    }
+    const accepted = res.status >= 200 && res.status < 300
+    if (isEnvelope(parsed) && parsed.code !== 0) {
+      throw new ApiError('code', parsed.msg || '', res.status, parsed.code)
+    }
+    if (!accepted) throw new ApiError('status', `HTTP ${res.status}`, res.status)
+    if (!isEnvelope(parsed)) throw new ApiError('body', 'unreadable body', res.status)
+    return (parsed.data ?? null) as T
+  }
+
+  async function send<T>(run: () => Promise<HttpResponse>, load: boolean): Promise<T> {
+    if (load) loading.count++
+    try {
+      let res: HttpResponse
+      try {
+        res = await run()
+      } catch (error) {
+        const timedOut = error instanceof TransportError && error.timedOut
+        throw new ApiError(timedOut ? 'timeout' : 'transport', String(error))
+      }
+      return unwrap<T>(res)
+    } catch (error) {
+      throw report(
+        error instanceof ApiError ? error : new ApiError('transport', String(error)),
+      )
+    } finally {
+      if (load) loading.count--
+    }
+  }
+
+  function request<T>(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body?: unknown,
+    options: PostOptions = {},
+    extraHeaders?: Record<string, string>,
+  ): Promise<T> {
+    return send<T>(
+      () =>
+        deps.http.request({
+          url: address(path),
+          method,
+          headers: headers(extraHeaders),
+          body,
+          timeout: TIMEOUT,
+        }),
+      options.load ?? false,
+    )
+  }
+
+  /** Multipart upload of one file under "file" to a path (infra/file/upload by default). */
+  function uploadFile<T = string>(
+    file: Blob,
+    options: { path?: string; fileName?: string; load?: boolean } = {},
+  ): Promise<T> {
+    return send<T>(
+      () =>
+        deps.http.upload({
+          url: address(options.path ?? 'infra/file/upload'),
+          file,
+          fileName: options.fileName,
+          name: 'file',
+          headers: headers(),
+          timeout: TIMEOUT,
+        }),
+      options.load ?? false,
+    )
+  }
+
+  return {
+    loading,
+    get<T = unknown>(path: string, params?: Record<string, unknown>): Promise<T> {
+      return request<T>('GET', withQuery(path, params))
+    },
+    post<T = unknown>(path: string, body?: unknown, options?: PostOptions): Promise<T> {
+      return request<T>('POST', path, body ?? {}, options)
+    },
+    put<T = unknown>(path: string, body?: unknown): Promise<T> {
+      return request<T>('PUT', path, body ?? {})
+    },
+    delete<T = unknown>(path: string, body?: unknown): Promise<T> {
+      return request<T>('DELETE', path, body)
+    },
+    /** GET with "tenant-id" alone (the public agreement texts). */
+    getPublic<T = unknown>(path: string): Promise<T> {
+      return send<T>(
+        () =>
+          deps.http.request({
+            url: address(path),
+            method: 'GET',
+            headers: { 'tenant-id': '1' },
+            timeout: TIMEOUT,
+          }),
+        false,
+      )
+    },
+    uploadFile,
+    /** Lets the user pick images and uploads the first to the path; null when none picked. */
+    async urlImgUpload<T = unknown>(path: string, { count = 1 }: { count?: number } = {}): Promise<T | null> {
+      const [picked] = await deps.imagePicker.pick({ count, sourceType: ['album', 'camera'] })
+      if (!picked) return null
+      return uploadFile<T>(picked.file, { path, fileName: picked.name, load: true })
+    },
+  }
+}
+
+export type ApiClient = ReturnType<typeof createApiClient>

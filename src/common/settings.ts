@@ -1,0 +1,54 @@
+// Deployment settings. Values come from Vite env variables (VITE_*) at build time; the
+// defaults are those of the local back end, served from the same origin.
+
+export interface AppSettings {
+  readonly baseUrl: string
+  readonly phoneRegular: RegExp
+  readonly idCardRegular: RegExp
+  readonly platformName: string
+  readonly logoUrl: string
+  readonly share: { title: string; desc: string; link: string; imgUrl: string }
+  readonly socketUrl: string
+  /** app version shown to the update check */
+  readonly version: string
+  readonly versionCode: number
+  /** per-platform carrier one-tap login keys */
+  readonly carrierKeys: { android: string; ios: string }
+  /** device link: port, silence before the link counts as lost, reconnect attempts */
+  readonly device: { port: number; offlineTimeout: number; retryCount: number }
+}
+
+type Env = Record<string, string | undefined>
+
+export function createSettings(env: Env, origin: string): AppSettings {
+  const num = (value: string | undefined, fallback: number) => {
+    const n = Number(value)
+    return value && Number.isFinite(n) ? n : fallback
+  }
+  return Object.freeze({
+    baseUrl: env.VITE_BASE_URL || origin + '/v3/admin/api/app-api/',
+    // mainland mobile numbers: 11 digits starting 13–19
+    phoneRegular: /^1[3-9]\d{9}$/,
+    idCardRegular: /^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/,
+    platformName: '澄衡技术检测',
+    logoUrl: env.VITE_LOGO_URL || origin + '/static/logo.png',
+    share: {
+      title: '澄衡技术检测',
+      desc: env.VITE_SHARE_DESC || '古陶瓷无损检测，专业XRF技术，让收藏更安心',
+      link: env.VITE_SHARE_LINK || origin + '/',
+      imgUrl: env.VITE_SHARE_IMG || origin + '/static/logo.png',
+    },
+    socketUrl: '',
+    version: '1.4.8',
+    versionCode: 194,
+    carrierKeys: {
+      android: env.VITE_CARRIER_KEY_ANDROID || '',
+      ios: env.VITE_CARRIER_KEY_IOS || '',
+    },
+    device: {
+      port: num(env.VITE_DEVICE_PORT, 8899),
+      offlineTimeout: num(env.VITE_DEVICE_OFFLINE_TIMEOUT, 5000),
+      retryCount: num(env.VITE_DEVICE_RETRY_COUNT, 5),
+    },
+  })
+}

@@ -1,0 +1,36 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { APP } from './app/context'
+import { createAppContext } from './app/app'
+import { PageRegistry, PAGE_ROWS, pageModules } from './app/registry'
+import { onLaunch, openFirstPage } from './app/launch'
+import { installGlobalComponents } from './components'
+import { createSettings } from './common/settings'
+import { ApiError } from './common/api'
+import { createWebPlatform } from './platform/web'
+import './styles/base.css'
+
+const settings = createSettings(import.meta.env, window.location.origin)
+const registry = new PageRegistry(PAGE_ROWS, pageModules())
+const platform = createWebPlatform(registry, settings)
+const pinia = createPinia()
+const context = createAppContext(platform, settings, registry, pinia)
+
+const app = createApp(App)
+app.use(pinia)
+app.provide(APP, context)
+installGlobalComponents(app)
+// API failures are reported to the user once, by the client; they need no second word
+app.config.errorHandler = (error) => {
+  if (!(error instanceof ApiError)) console.error(error)
+}
+window.addEventListener('unhandledrejection', (event) => {
+  if (event.reason instanceof ApiError) event.preventDefault()
+})
+app.mount('#app')
+
+onLaunch(context)
+void openFirstPage(context, platform.initialUrl).finally(() => {
+  document.getElementById('app-shell')?.remove()
+})

@@ -1,0 +1,52 @@
+// The login guard: runs inside every forward navigation.
+
+import type { Navigator } from '@/platform/navigator'
+
+export const LOGIN_PAGE = '/pages/user/loginPhone'
+export const HOME_PAGE = '/pages/home/home'
+const GUIDE_PAGE = '/pages/guide/judge'
+
+export const loginWhitelist: readonly (string | RegExp)[] = [
+  '/',
+  '/pages/user/loginPhone',
+  '/pages/user/bindPhone',
+  '/pages/home/home',
+  '/pages/home/deviceIntro',
+  '/pages/news/newsError',
+  '/pages/home/allAppSearch',
+  '/pages/user/fwxyProtocol',
+  '/pages/user/yszcProtocol',
+  '/pages/guide/judge',
+  '/pages/home/playVideo/index',
+]
+
+export interface GuardDeps {
+  nav: Navigator
+  getAuthorization: () => boolean
+  isFirstLaunch: () => boolean
+  toast: (title: string) => void
+}
+
+function isWhitelisted(path: string): boolean {
+  return loginWhitelist.some((entry) =>
+    typeof entry === 'string' ? entry === path : entry.test(path),
+  )
+}
+
+/** The guard's decision for a target URL; true lets the navigation proceed. */
+export function checkNavigation(url: string, deps: GuardDeps): boolean {
+  const at = url.indexOf('?')
+  const path = at < 0 ? url : url.slice(0, at)
+  if (path === GUIDE_PAGE && !deps.isFirstLaunch()) {
+    void deps.nav.reLaunch(HOME_PAGE)
+    return false
+  }
+  if (isWhitelisted(path) || deps.getAuthorization()) return true
+  deps.toast('请先登录')
+  void deps.nav.navigateTo(LOGIN_PAGE)
+  return false
+}
+
+export function installLoginGuard(deps: GuardDeps): void {
+  deps.nav.addInterceptor((url) => checkNavigation(url, deps))
+}

@@ -1,0 +1,62 @@
+// Page lifecycle hooks for page components. The page host provides the page's entry; a hook
+// called outside a page (a component test mounting a bare component) does nothing.
+
+import { inject, onBeforeMount, onMounted, type InjectionKey } from 'vue'
+import type { PageEntry, PageHooks, Query } from './navigator'
+
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
+
+export function usePageEntry(): PageEntry | undefined {
+  return inject(PAGE_ENTRY, undefined)
+}
+
+function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]): void {
+  const entry = usePageEntry()
+  if (entry) (entry.hooks[kind] as unknown[]).push(fn)
+}
+
+/** Runs once with the page's query, after setup and before the first render. */
+export function onLoad(fn: (query: Query) => void): void {
+  const entry = usePageEntry()
+  onBeforeMount(() => fn(entry?.query ?? {}))
+}
+
+/** Runs when the page is first shown and each time it comes back to the top. */
+export function onShow(fn: () => void): void {
+  register('show', fn)
+  onMounted(fn)
+}
+
+export function onReady(fn: () => void): void {
+  onMounted(fn)
+}
+
+export function onHide(fn: () => void): void {
+  register('hide', fn)
+}
+
+export function onUnload(fn: () => void): void {
+  register('unload', fn)
+}
+
+export function onPageScroll(fn: (e: { scrollTop: number }) => void): void {
+  register('pageScroll', fn)
+}
+
+export function onReachBottom(fn: () => void): void {
+  register('reachBottom', fn)
+}
+
+export function onPullDownRefresh(fn: () => void): void {
+  register('pullDownRefresh', fn)
+}
+
+/** Return true from the hook to keep the page when the user goes back. */
+export function onBackPress(fn: () => boolean | void): void {
+  register('backPress', fn)
+}
+
+/** Query of the page this component is on. */
+export function usePageQuery(): Query {
+  return usePageEntry()?.query ?? {}
+}

@@ -1,0 +1,262 @@
+// In-memory doubles of the platform for unit and component tests. Timers go through the
+// global timer functions so that vi.useFakeTimers() controls them.
+
+import { vi } from 'vitest'
+import { Navigator, type HistoryAdapter, type PageResolver } from '../navigator'
+import type {
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  PickedImage,
+  Platform,
+  PlatformName,
+  SocketTask,
+  SystemInfo,
+  ToastOptions,
+  UploadRequest,
+} from '../types'
+
+export interface MemoryHistory extends HistoryAdapter {
+  entries: { url: string; depth: number }[]
+  /** simulates the browser's back button */
+  popTo(depth: number): void
+}
+
+export function createMemoryHistory(): MemoryHistory {
+  let onPop: (depth: number) => void = () => undefined
+  const entries: { url: string; depth: number }[] = []
+  return {
+    entries,
+    push: (url, depth) => void entries.push({ url, depth }),
+    replace: (url, depth) => {
+      entries.pop()
+      entries.push({ url, depth })
+    },
+    back: (delta) => void entries.splice(entries.length - delta, delta),
+    listen: (fn) => void (onPop = fn),
+    popTo(depth) {
+      entries.pop()
+      onPop(depth)
+    },
+  }
+}
+
+export interface FakeSocket extends SocketTask {
+  url: string
+  sent: string[]
+  closed: boolean
+  /** drive the socket from the test */
+  open(): void
+  receive(data: unknown): void
+  drop(): void
+  fail(error?: unknown): void
+}
+
+function createFakeSocket(url: string): FakeSocket {
+  const on = {
+    open: [] as (() => void)[],
+    message: [] as ((d: string) => void)[],
+    close: [] as (() => void)[],
+    error: [] as ((e: unknown) => void)[],
+  }
+  const socket: FakeSocket = {
+    url,
+    sent: [],
+    closed: false,
+    send: (data) => void socket.sent.push(data),
+    close: () => {
+      if (socket.closed) return
+      socket.closed = true
+      on.close.forEach((fn) => fn())
+    },
+    onOpen: (fn) => void on.open.push(fn),
+    onMessage: (fn) => void on.message.push(fn),
+    onClose: (fn) => void on.close.push(fn),
+    onError: (fn) => void on.error.push(fn),
+    open: () => on.open.forEach((fn) => fn()),
+    receive: (data) =>
+      on.message.forEach((fn) => fn(typeof data === 'string' ? data : JSON.stringify(data))),
+    drop: () => socket.close(),
+    fail: (error = new Error('socket error')) => on.error.forEach((fn) => fn(error)),
+  }
+  return socket
+}
+
+export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
+
+/** A JSON envelope answer for fake HTTP handlers. */
+export function ok(data: unknown, status = 200): HttpResponse {
+  return { status, body: JSON.stringify({ code: 0, data, msg: '' }) }
+}
+
+export function fail(code: number, msg: string, status = 200): HttpResponse {
+  return { status, body: JSON.stringify({ code, data: null, msg }) }
+}
+
+export interface TestPlatform extends Platform {
+  history: MemoryHistory
+  toasts: ToastOptions[]
+  modals: ModalOptions[]
+  /** what the next modal answers; confirm by default */
+  modalAnswer: ModalResult
+  actionSheetAnswer: number
+  promptAnswer: string | null
+  pickerAnswer: string[] | null
+  pickedImages: PickedImage[]
+  loading: { shown: number; visible: boolean }
+  requests: HttpRequest[]
+  uploads: UploadRequest[]
+  /** set to answer HTTP requests; unanswered requests fail as transport errors */
+  httpHandler: HttpHandler
+  uploadHandler: (req: UploadRequest) => HttpResponse | Promise<HttpResponse>
+  sockets: FakeSocket[]
+  opened: string[]
+  installedSchemes: string[]
+  dialed: string[]
+  clipboard: string[]
+  storageData: Map<string, string>
+  carrierKey: string | null
+  carrierLogging: boolean | null
+  statusBar: string[]
+  orientation: string[]
+  keepAwakeState: boolean
+  info: SystemInfo
+  logs: unknown[][]
+  firstLaunch: boolean
+}
+
+export function createTestPlatform(
+  resolver: PageResolver = { loader: () => undefined, isTab: () => false },
+  options: { platform?: PlatformName } = {},
+): TestPlatform {
+  const history = createMemoryHistory()
+  const storageData = new Map<string, string>()
+  const p: TestPlatform = {
+    history,
+    toasts: [],
+    modals: [],
+    modalAnswer: { confirm: true, cancel: false },
+    actionSheetAnswer: 0,
+    promptAnswer: null,
+    pickerAnswer: null,
+    pickedImages: [],
+    loading: { shown: 0, visible: false },
+    requests: [],
+    uploads: [],
+    httpHandler: () => Promise.reject(new Error('no handler')),
+    uploadHandler: () => ok('http://files.test/a.jpg'),
+    sockets: [],
+    opened: [],
+    installedSchemes: [],
+    dialed: [],
+    clipboard: [],
+    storageData,
+    carrierKey: null,
+    carrierLogging: null,
+    statusBar: [],
+    orientation: [],
+    keepAwakeState: false,
+    info: {
+      platform: options.platform ?? 'android',
+      deviceType: options.platform === 'pad' ? 'pad' : 'phone',
+      statusBarHeight: 20,
+      windowWidth: 375,
+      windowHeight: 812,
+      appVersion: '1.4.8',
+      appVersionCode: 194,
+    },
+    logs: [],
+    firstLaunch: false,
+    nav: undefined as unknown as Navigator,
+    ui: {
+      toast: (o) => void p.toasts.push(typeof o === 'string' ? { title: o } : o),
+      hideToast: () => undefined,
+      modal: async (o) => {
+        p.modals.push(o)
+        return p.modalAnswer
+      },
+      showLoading: () => {
+        p.loading.shown++
+        p.loading.visible = true
+      },
+      hideLoading: () => void (p.loading.visible = false),
+      actionSheet: async () => p.actionSheetAnswer,
+      picker: async () => p.pickerAnswer,
+      prompt: async () => p.promptAnswer,
+      previewImage: () => undefined,
+    },
+    storage: {
+      get<T>(key: string): T | undefined {
+        const raw = storageData.get(key)
+        if (raw === undefined) return undefined
+        try {
+          return JSON.parse(raw) as T
+        } catch {
+          return undefined
+        }
+      },
+      set: (key, value) => void storageData.set(key, JSON.stringify(value)),
+      remove: (key) => void storageData.delete(key),
+    },
+    http: {
+      request: async (req) => {
+        p.requests.push(req)
+        return p.httpHandler(req)
+      },
+      upload: async (req) => {
+        p.uploads.push(req)
+        return p.uploadHandler(req)
+      },
+      download: async () => ({ status: 200, blob: new Blob(['%PDF-1.4']) }),
+    },
+    device: {
+      info: () => p.info,
+      lockOrientation: (o) => void p.orientation.push(o),
+      setStatusBar: ({ frontColor }) => void p.statusBar.push(frontColor),
+      keepAwake: (on) => void (p.keepAwakeState = on),
+      dial: (n) => void p.dialed.push(n),
+      copy: async (t) => void p.clipboard.push(t),
+      setTitle: () => undefined,
+      setTabBarVisible: () => undefined,
+    },
+    opener: {
+      openUrl: (url) => void p.opened.push(url),
+      canOpen: async (scheme) => p.installedSchemes.includes(scheme),
+    },
+    imagePicker: { pick: async ({ count }) => p.pickedImages.slice(0, count) },
+    socket: {
+      connect(url) {
+        const socket = createFakeSocket(url)
+        p.sockets.push(socket)
+        return socket
+      },
+    },
+    carrierLogin: {
+      setAuthSDKInfo: (key) => void (p.carrierKey = key),
+      setLoggerEnable: (on) => void (p.carrierLogging = on),
+    },
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+    },
+    console: {
+      log: (...a) => void p.logs.push(a),
+      warn: (...a) => void p.logs.push(a),
+      error: (...a) => void p.logs.push(a),
+    },
+    isFirstLaunch: () => p.firstLaunch,
+  }
+  p.nav = new Navigator(resolver, history, p.console)
+  return p
+}
+
+/** Lets pending promise callbacks run (works under fake timers too). */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve()
+}
+
+export { vi }

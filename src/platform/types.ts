@@ -1,0 +1,206 @@
+// What the phone gives the app. Screens reach these only through the application object,
+// so every service has a web implementation (platform/web) and an in-memory double
+// (platform/testing).
+
+import type { Navigator } from './navigator'
+
+export type PlatformName = 'android' | 'ios' | 'pad'
+
+export interface SystemInfo {
+  /** "android", "ios", or "pad" for a tablet build of either */
+  platform: PlatformName
+  deviceType: 'phone' | 'pad'
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  appVersion: string
+  appVersionCode: number
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'error'
+  /** ms, default 1500 */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface PromptOptions {
+  title?: string
+  placeholder?: string
+  value?: string
+  maxlength?: number
+}
+
+export interface PickerColumn {
+  text: string
+  value: string
+  children?: PickerColumn[]
+}
+
+export interface PickerOptions {
+  title?: string
+  columns: PickerColumn[]
+  /** values currently chosen, one a column */
+  value?: string[]
+}
+
+export interface UiFeedback {
+  toast(options: ToastOptions | string): void
+  hideToast(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(options?: { title?: string; mask?: boolean }): void
+  hideLoading(): void
+  /** resolves with the index tapped, or -1 when dismissed */
+  actionSheet(options: { itemList: string[]; title?: string }): Promise<number>
+  /** resolves with the chosen values, or null when dismissed */
+  picker(options: PickerOptions): Promise<string[] | null>
+  /** resolves with the typed text, or null when cancelled */
+  prompt(options: PromptOptions): Promise<string | null>
+  previewImage(options: { urls: string[]; current?: number }): void
+}
+
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  headers?: Record<string, string>
+  body?: unknown
+  /** ms */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  status: number
+  body: string
+}
+
+export interface UploadRequest {
+  url: string
+  file: Blob
+  fileName?: string
+  /** multipart field name, default "file" */
+  name?: string
+  headers?: Record<string, string>
+  timeout?: number
+}
+
+export interface DownloadResponse {
+  status: number
+  blob: Blob
+}
+
+/** Thrown by Http when no HTTP answer came back. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly timedOut = false,
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+  download(req: { url: string; headers?: Record<string, string>; timeout?: number }): Promise<DownloadResponse>
+}
+
+export interface PickedImage {
+  file: Blob
+  /** an address the page can show at once (object URL on the web) */
+  path: string
+  name: string
+}
+
+export interface ImagePicker {
+  /** resolves with [] when the user backs out */
+  pick(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedImage[]>
+}
+
+export interface SocketTask {
+  send(data: string): void
+  close(): void
+  onOpen(fn: () => void): void
+  onMessage(fn: (data: string) => void): void
+  onClose(fn: () => void): void
+  onError(fn: (error: unknown) => void): void
+}
+
+export interface SocketFactory {
+  connect(url: string): SocketTask
+}
+
+export interface Opener {
+  openUrl(url: string): void
+  /** whether an app for this scheme ("baidumap://", "iosamap://") is installed */
+  canOpen(scheme: string): Promise<boolean>
+}
+
+export interface Device {
+  info(): SystemInfo
+  lockOrientation(orientation: 'portrait-primary' | 'landscape' | 'any'): void
+  /** frontColor "#ffffff" or "#000000" */
+  setStatusBar(style: { frontColor: string; backgroundColor?: string }): void
+  keepAwake(on: boolean): void
+  dial(phoneNumber: string): void
+  copy(text: string): Promise<void>
+  /** the window title (the document title on the web) */
+  setTitle(title: string): void
+  /** visibility of the platform's own tab bar (the app draws its own) */
+  setTabBarVisible(visible: boolean): void
+}
+
+export interface CarrierLoginConfig {
+  /** hands the SDK its authentication key */
+  setAuthSDKInfo(key: string): void
+  setLoggerEnable(on: boolean): void
+}
+
+export interface Clock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(handle: unknown): void
+}
+
+export interface Console {
+  log(...args: unknown[]): void
+  warn(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+export interface Platform {
+  nav: Navigator
+  ui: UiFeedback
+  storage: KeyValueStorage
+  http: Http
+  device: Device
+  opener: Opener
+  imagePicker: ImagePicker
+  socket: SocketFactory
+  carrierLogin: CarrierLoginConfig
+  clock: Clock
+  console: Console
+  /** true only on the first launch after installation */
+  isFirstLaunch(): boolean
+}

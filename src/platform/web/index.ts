@@ -1,0 +1,44 @@
+import { Navigator, type PageResolver } from '../navigator'
+import type { Platform } from '../types'
+import { createWebUi } from './ui'
+import {
+  createCarrierLoginConfig,
+  createHashHistory,
+  createWebDevice,
+  createWebHttp,
+  createWebImagePicker,
+  createWebOpener,
+  createWebSocketFactory,
+  createWebStorage,
+  readPlatformName,
+  webClock,
+  webIsFirstLaunch,
+} from './services'
+
+export interface WebPlatform extends Platform {
+  /** the page named by the address bar when the app was opened, if any */
+  initialUrl: string | null
+}
+
+export function createWebPlatform(
+  resolver: PageResolver,
+  app: { version: string; versionCode: number },
+): WebPlatform {
+  const history = createHashHistory()
+  const initialUrl = history.initialUrl()
+  return {
+    nav: new Navigator(resolver, history, console),
+    ui: createWebUi(),
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    device: createWebDevice(readPlatformName(), app.version, app.versionCode),
+    opener: createWebOpener(),
+    imagePicker: createWebImagePicker(),
+    socket: createWebSocketFactory(),
+    carrierLogin: createCarrierLoginConfig(),
+    clock: webClock,
+    console,
+    isFirstLaunch: webIsFirstLaunch(),
+    initialUrl,
+  }
+}

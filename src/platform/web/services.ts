@@ -1,0 +1,299 @@
+// Browser implementations of the phone's services. Only this folder touches window,
+// localStorage, fetch and WebSocket.
+
+import type {
+  CarrierLoginConfig,
+  Clock,
+  Device,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  ImagePicker,
+  KeyValueStorage,
+  Opener,
+  PlatformName,
+  SocketFactory,
+  SocketTask,
+  SystemInfo,
+} from '../types'
+import { TransportError } from '../types'
+import type { HistoryAdapter } from '../navigator'
+
+const DEFAULT_TIMEOUT = 60000
+
+export function createWebStorage(store: Storage = window.localStorage): KeyValueStorage {
+  return {
+    get<T>(key: string): T | undefined {
+      const raw = store.getItem(key)
+      if (raw === null) return undefined
+      try {
+        return JSON.parse(raw) as T
+      } catch {
+        return undefined
+      }
+    },
+    set(key, value) {
+      store.setItem(key, JSON.stringify(value))
+    },
+    remove(key) {
+      store.removeItem(key)
+    },
+  }
+}
+
+async function withTimeout<T>(
+  timeout: number,
+  run: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeout)
+  try {
+    return await run(controller.signal)
+  } catch (error) {
+    throw new TransportError(timedOut ? 'timeout' : String(error), timedOut)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function createWebHttp(): Http {
+  return {
+    request(req: HttpRequest): Promise<HttpResponse> {
+      const headers: Record<string, string> = { ...req.headers }
+      let body: string | undefined
+      if (req.body !== undefined && req.method !== 'GET') {
+        headers['Content-Type'] = 'application/json'
+        body = JSON.stringify(req.body)
+      }
+      return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
+        const res = await fetch(req.url, { method: req.method, headers, body, signal })
+        return { status: res.status, body: await res.text() }
+      })
+    },
+    upload(req) {
+      const form = new FormData()
+      form.append(req.name ?? 'file', req.file, req.fileName ?? 'image.jpg')
+      return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
+        const res = await fetch(req.url, {
+          method: 'POST',
+          headers: req.headers,
+          body: form,
+          signal,
+        })
+        return { status: res.status, body: await res.text() }
+      })
+    },
+    download(req) {
+      return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
+        const res = await fetch(req.url, { headers: req.headers, signal })
+        return { status: res.status, blob: await res.blob() }
+      })
+    },
+  }
+}
+
+const PLATFORM_KEY = 'dev-platform'
+
+/** The platform the web build presents itself as: ?platform=android|ios|pad on first load. */
+export function readPlatformName(): PlatformName {
+  const asked = new URLSearchParams(window.location.search).get('platform')
+  if (asked === 'android' || asked === 'ios' || asked === 'pad') {
+    window.sessionStorage.setItem(PLATFORM_KEY, asked)
+    return asked
+  }
+  const kept = window.sessionStorage.getItem(PLATFORM_KEY)
+  return kept === 'ios' || kept === 'pad' ? kept : 'android'
+}
+
+export function createWebDevice(platform: PlatformName, appVersion: string, appVersionCode: number): Device {
+  let wakeLock: { release(): Promise<void> } | null = null
+  return {
+    info(): SystemInfo {
+      return {
+        platform,
+        deviceType: platform === 'pad' ? 'pad' : 'phone',
+        statusBarHeight: 0,
+        windowWidth: Math.min(window.innerWidth, 480),
+        windowHeight: window.innerHeight,
+        appVersion,
+        appVersionCode,
+      }
+    },
+    lockOrientation(orientation) {
+      const screenOrientation = window.screen?.orientation as
+        | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
+        | undefined
+      if (orientation === 'any') {
+        screenOrientation?.unlock?.()
+        return
+      }
+      // browsers only lock in full screen; a refusal is expected and harmless
+      screenOrientation?.lock?.(orientation).catch(() => undefined)
+    },
+    setStatusBar({ frontColor, backgroundColor }) {
+      const meta = document.querySelector('meta[name="theme-color"]')
+      if (meta && backgroundColor) meta.setAttribute('content', backgroundColor)
+      document.documentElement.dataset.statusBar = frontColor
+    },
+    keepAwake(on) {
+      const nav = navigator as Navigator & {
+        wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> }
+      }
+      if (on && !wakeLock) {
+        nav.wakeLock
+          ?.request('screen')
+          .then((lock) => (wakeLock = lock))
+          .catch(() => undefined)
+      } else if (!on && wakeLock) {
+        void wakeLock.release().catch(() => undefined)
+        wakeLock = null
+      }
+    },
+    dial(phoneNumber) {
+      window.location.href = 'tel:' + encodeURIComponent(phoneNumber)
+    },
+    async copy(text) {
+      await navigator.clipboard.writeText(text)
+    },
+    setTitle(title) {
+      document.title = title
+    },
+    setTabBarVisible() {
+      // the web build has no platform tab bar of its own
+    },
+  }
+}
+
+export function createWebOpener(): Opener {
+  return {
+    openUrl(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    async canOpen() {
+      // a browser cannot tell which apps are installed
+      return false
+    },
+  }
+}
+
+export function createWebImagePicker(): ImagePicker {
+  return {
+    pick({ count, sourceType }) {
+      return new Promise((resolve) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = count > 1
+        if (sourceType?.length === 1 && sourceType[0] === 'camera') input.capture = 'environment'
+        input.style.display = 'none'
+        input.addEventListener('change', () => {
+          const files = Array.from(input.files ?? []).slice(0, count)
+          input.remove()
+          resolve(files.map((file) => ({ file, name: file.name, path: URL.createObjectURL(file) })))
+        })
+        input.addEventListener('cancel', () => {
+          input.remove()
+          resolve([])
+        })
+        document.body.appendChild(input)
+        input.click()
+      })
+    },
+  }
+}
+
+export function createWebSocketFactory(): SocketFactory {
+  return {
+    connect(url): SocketTask {
+      let ws: WebSocket | null = null
+      const open: (() => void)[] = []
+      const message: ((data: string) => void)[] = []
+      const close: (() => void)[] = []
+      const error: ((e: unknown) => void)[] = []
+      try {
+        ws = new WebSocket(url)
+        ws.onopen = () => open.forEach((fn) => fn())
+        ws.onmessage = (e) => message.forEach((fn) => fn(String(e.data)))
+        ws.onclose = () => close.forEach((fn) => fn())
+        ws.onerror = (e) => error.forEach((fn) => fn(e))
+      } catch (e) {
+        // a malformed address throws at once; report it the way a failed connection is
+        setTimeout(() => {
+          error.forEach((fn) => fn(e))
+          close.forEach((fn) => fn())
+        })
+      }
+      return {
+        send: (data) => {
+          if (ws?.readyState === WebSocket.OPEN) ws.send(data)
+        },
+        close: () => ws?.close(),
+        onOpen: (fn) => void open.push(fn),
+        onMessage: (fn) => void message.push(fn),
+        onClose: (fn) => void close.push(fn),
+        onError: (fn) => void error.push(fn),
+      }
+    },
+  }
+}
+
+export const webClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (handle) => window.clearInterval(handle as number),
+}
+
+export function createCarrierLoginConfig(): CarrierLoginConfig & { key: string } {
+  return {
+    key: '',
+    setAuthSDKInfo(key) {
+      this.key = key
+    },
+    setLoggerEnable() {},
+  }
+}
+
+const INSTALLED_KEY = 'app-installed'
+
+export function webIsFirstLaunch(): () => boolean {
+  const first = window.localStorage.getItem(INSTALLED_KEY) === null
+  if (first) window.localStorage.setItem(INSTALLED_KEY, String(Date.now()))
+  return () => first
+}
+
+/** The hash shows the top page: #/pages/news/newsDetail?id=3 */
+export function createHashHistory(): HistoryAdapter & { initialUrl(): string | null } {
+  let ignorePops = 0
+  return {
+    initialUrl() {
+      const hash = window.location.hash.replace(/^#/, '')
+      return hash.startsWith('/pages/') ? hash : null
+    },
+    push(url, depth) {
+      window.history.pushState({ depth }, '', '#' + url)
+    },
+    replace(url, depth) {
+      window.history.replaceState({ depth }, '', '#' + url)
+    },
+    back(delta) {
+      ignorePops++
+      window.history.go(-delta)
+    },
+    listen(onPop) {
+      window.addEventListener('popstate', (e) => {
+        if (ignorePops > 0) {
+          ignorePops--
+          return
+        }
+        const depth = (e.state as { depth?: number } | null)?.depth ?? 1
+        onPop(depth)
+      })
+    },
+  }
+}

@@ -1,0 +1,78 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+/** What a file in db/schema/ exports. */
+export interface SchemaModule {
+  /** CREATE TABLE IF NOT EXISTS … statements, run on every start. */
+  schema: string
+  /** Seed data, run once (the first start), inside a transaction. */
+  seed?: (db: Db) => void
+}
+
+export interface OpenDatabaseOptions {
+  /** Database file; ignored when `memory` is set. */
+  file?: string
+  /** In-memory database (tests). */
+  memory?: boolean
+  /** Folder of the schema modules; default db/schema next to this file. */
+  schemaDir?: string
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+/** The modules of a folder, by file name: `*.ts` / `*.js`, without tests and declarations. */
+export function listModules(dir: string): string[] {
+  if (!fs.existsSync(dir)) return []
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.(test|spec)\.\w+$/.test(f) && !f.endsWith('.d.ts'))
+    .sort()
+    .map((f) => path.join(dir, f))
+}
+
+export async function importModule<T>(file: string): Promise<T> {
+  return (await import(pathToFileURL(file).href)) as T
+}
+
+/**
+ * Opens the database (WAL, foreign keys on), applies every schema module of db/schema in
+ * file-name order and runs each module's seed the first time.
+ */
+export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<Db> {
+  const file = options.memory ? ':memory:' : (options.file ?? path.resolve('data/app.db'))
+  if (!options.memory) fs.mkdirSync(path.dirname(file), { recursive: true })
+  const db = new Database(file)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    db.exec('CREATE TABLE IF NOT EXISTS seed_done (name TEXT PRIMARY KEY, done_at INTEGER NOT NULL)')
+
+    const modules: { name: string; mod: SchemaModule }[] = []
+    for (const f of listModules(options.schemaDir ?? path.join(here, 'schema'))) {
+      const mod = await importModule<SchemaModule>(f)
+      if (typeof mod.schema !== 'string') throw new Error(`schema module ${f} exports no "schema" string`)
+      modules.push({ name: path.basename(f).replace(/\.\w+$/, ''), mod })
+    }
+    // All tables first, so that a seed may fill tables of later modules.
+    for (const { mod } of modules) db.exec(mod.schema)
+
+    const isDone = db.prepare<[string], { name: string }>('SELECT name FROM seed_done WHERE name = ?')
+    const markDone = db.prepare<[string, number]>('INSERT INTO seed_done (name, done_at) VALUES (?, ?)')
+    for (const { name, mod } of modules) {
+      if (!mod.seed || isDone.get(name)) continue
+      db.transaction(() => {
+        mod.seed!(db)
+        markDone.run(name, Date.now())
+      })()
+    }
+    return db
+  } catch (err) {
+    db.close()
+    throw err
+  }
+}

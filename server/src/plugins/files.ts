@@ -1,0 +1,62 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { AppError, MSG } from '../envelope'
+
+const MIME: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+}
+
+/** Names the upload route generates: <uuid>.<ext>. */
+export const UPLOADED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|gif|webp)$/
+/** Names of shipped seed pictures: one path segment, no leading dot. */
+export const SEED_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.(jpg|jpeg|png|gif|webp|svg)$/
+
+const notFound = () => new AppError(404, MSG.notFound, 404)
+
+async function sendFromFolder(reply: FastifyReply, folder: string, name: string, pattern: RegExp, cacheControl: string) {
+  const match = pattern.exec(name)
+  if (!match) throw notFound()
+  const file = path.join(folder, name)
+  if (path.dirname(file) !== path.resolve(folder)) throw notFound()
+  let stat: fs.Stats
+  try {
+    stat = await fs.promises.stat(file)
+  } catch {
+    throw notFound()
+  }
+  if (!stat.isFile()) throw notFound()
+  const ext = match[match.length - 1].toLowerCase()
+  reply
+    .header('content-type', MIME[ext])
+    .header('content-length', stat.size)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', cacheControl)
+    .header('last-modified', stat.mtime.toUTCString())
+  // Seed SVGs are our own content, but never let a picture run script.
+  if (ext === 'svg') reply.header('content-security-policy', "script-src 'none'")
+  return reply.send(fs.createReadStream(file))
+}
+
+/**
+ * GET /files/:name — uploaded pictures from <dataDir>/files;
+ * GET /seed/:name — shipped seed pictures from server/seed-files.
+ * Any query (the resize instruction "x-oss-process=…") is accepted and ignored.
+ */
+export const filesPlugin: FastifyPluginAsync = async (app) => {
+  const schema = {
+    params: { type: 'object', properties: { name: { type: 'string' } }, required: ['name'] },
+    querystring: { type: 'object', additionalProperties: true },
+  }
+  app.get<{ Params: { name: string } }>('/files/:name', { schema }, (request, reply) =>
+    sendFromFolder(reply, app.settings.filesDir, request.params.name, UPLOADED_NAME, 'public, max-age=31536000, immutable'),
+  )
+  app.get<{ Params: { name: string } }>('/seed/:name', { schema }, (request, reply) =>
+    sendFromFolder(reply, app.settings.seedFilesDir, request.params.name, SEED_NAME, 'public, max-age=3600'),
+  )
+}

@@ -1,0 +1,24 @@
+import type { Db } from '../db/index'
+
+export interface NewUploadedFile {
+  name: string
+  originalName: string
+  mime: string
+  size: number
+  memberId: number | null
+}
+
+export function createFileRepository(db: Db) {
+  const insert = db.prepare<[string, string, string, number, number | null, number]>(
+    'INSERT INTO uploaded_file (name, original_name, mime, size, member_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const byName = db.prepare<[string], { name: string; mime: string; size: number }>(
+    'SELECT name, mime, size FROM uploaded_file WHERE name = ?',
+  )
+  return {
+    add(f: NewUploadedFile, now = Date.now()) {
+      insert.run(f.name, f.originalName, f.mime, f.size, f.memberId, now)
+    },
+    findByName: (name: string) => byName.get(name),
+  }
+}

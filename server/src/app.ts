@@ -52,7 +52,8 @@ export const SEED_FILES_DIR = path.resolve(here, '../seed-files')
 const apiRoutes: FastifyPluginAsync = async (api) => {
   for (const file of listModules(ROUTES_DIR)) {
     const mod = await importModule<{ default?: FastifyPluginAsync }>(file)
-    if (typeof mod.default !== 'function') throw new Error(`route module ${file} has no default-exported plugin`)
+    if (typeof mod.default !== 'function')
+      throw new Error(`route module ${file} has no default-exported plugin`)
     await api.register(mod.default)
   }
 }
@@ -71,12 +72,23 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } }
+      ? {
+          level: 'info',
+          redact: {
+            paths: ['req.headers.authorization', 'req.headers.cookie'],
+            censor: '[redacted]',
+          },
+        }
       : false,
     trustProxy: config.trustProxy,
     ajv: {
       // "1" in a query is a number; extra properties are refused where a schema says so.
-      customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false },
+      customOptions: {
+        coerceTypes: 'array',
+        useDefaults: true,
+        removeAdditional: false,
+        allErrors: false,
+      },
     },
   })
 

@@ -40,7 +40,14 @@ export function issueToken(db: Db, memberId: number, now = Date.now()): IssuedTo
   const accessToken = newToken()
   const refreshToken = newToken()
   const expiresTime = now + ACCESS_TOKEN_TTL_MS
-  createTokenRepository(db).insert(memberId, hashToken(accessToken), hashToken(refreshToken), expiresTime, now + REFRESH_TOKEN_TTL_MS, now)
+  createTokenRepository(db).insert(
+    memberId,
+    hashToken(accessToken),
+    hashToken(refreshToken),
+    expiresTime,
+    now + REFRESH_TOKEN_TTL_MS,
+    now,
+  )
   return { accessToken, refreshToken, expiresTime }
 }
 
@@ -60,7 +67,11 @@ export function memberOfToken(db: Db, accessToken: string, now = Date.now()): nu
 }
 
 /** The member of a live refresh token, or null (for a refresh route). */
-export function memberOfRefreshToken(db: Db, refreshToken: string, now = Date.now()): number | null {
+export function memberOfRefreshToken(
+  db: Db,
+  refreshToken: string,
+  now = Date.now(),
+): number | null {
   return createTokenRepository(db).memberByRefreshHash(hashToken(refreshToken), now)
 }
 
@@ -77,7 +88,11 @@ export const authPlugin: FastifyPluginAsync = globalPlugin(async (app) => {
 
   app.addHook('onRequest', async (request) => {
     const url = request.url
-    if (url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?')) {
+    if (
+      url === API_PREFIX ||
+      url.startsWith(API_PREFIX + '/') ||
+      url.startsWith(API_PREFIX + '?')
+    ) {
       if (request.headers['tenant-id'] !== TENANT_ID) throw new AppError(400, MSG.noTenant, 400)
     }
     const token = bearerToken(request.headers.authorization)

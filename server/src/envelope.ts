@@ -55,7 +55,14 @@ export const envelopePlugin: FastifyPluginAsync = globalPlugin(async (app) => {
     if (status >= 400 && status < 500) {
       // Malformed JSON, wrong content type, body too large, multipart limits …
       request.log.info({ err: error }, 'client error')
-      const msg = status === 413 ? MSG.tooLarge : status === 415 ? MSG.unsupportedType : status === 404 ? MSG.notFound : MSG.badRequest
+      const msg =
+        status === 413
+          ? MSG.tooLarge
+          : status === 415
+            ? MSG.unsupportedType
+            : status === 404
+              ? MSG.notFound
+              : MSG.badRequest
       return reply.status(status).send(fail(status, msg))
     }
     request.log.error({ err: error }, 'unexpected error')

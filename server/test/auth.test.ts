@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashToken, issueToken, memberOfRefreshToken, memberOfToken, revokeAllTokens, revokeToken } from '../src/auth'
+import {
+  hashToken,
+  issueToken,
+  memberOfRefreshToken,
+  memberOfToken,
+  revokeAllTokens,
+  revokeToken,
+} from '../src/auth'
 import { build } from './helpers'
 
 describe('bearer tokens', () => {
@@ -15,8 +22,13 @@ describe('bearer tokens', () => {
     expect(t.accessToken).toMatch(/^[0-9a-f]{64}$/)
     expect(t.refreshToken).not.toBe(t.accessToken)
     expect(t.expiresTime).toBeGreaterThan(Date.now())
-    const rows = app.db.prepare('SELECT access_hash, refresh_hash FROM member_token').all() as { access_hash: string; refresh_hash: string }[]
-    expect(rows).toEqual([{ access_hash: hashToken(t.accessToken), refresh_hash: hashToken(t.refreshToken) }])
+    const rows = app.db.prepare('SELECT access_hash, refresh_hash FROM member_token').all() as {
+      access_hash: string
+      refresh_hash: string
+    }[]
+    expect(rows).toEqual([
+      { access_hash: hashToken(t.accessToken), refresh_hash: hashToken(t.refreshToken) },
+    ])
     expect(JSON.stringify(rows)).not.toContain(t.accessToken)
     expect(memberOfToken(app.db, t.accessToken)).toBe(1)
     expect(memberOfRefreshToken(app.db, t.refreshToken)).toBe(1)
@@ -40,7 +52,11 @@ describe('bearer tokens', () => {
   })
 
   it('should fill request.memberId from the header, and null after revocation', async () => {
-    app.get('/whoami', { schema: {} }, async (request) => ({ code: 0, data: request.memberId, msg: '' }))
+    app.get('/whoami', { schema: {} }, async (request) => ({
+      code: 0,
+      data: request.memberId,
+      msg: '',
+    }))
     const t = issueToken(app.db, 1)
     const headers = { authorization: `Bearer ${t.accessToken}` }
     expect((await app.inject({ url: '/whoami', headers })).json().data).toBe(1)

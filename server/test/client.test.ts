@@ -11,7 +11,10 @@ describe('built client', () => {
   beforeAll(async () => {
     clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengheng-client-'))
     fs.mkdirSync(path.join(clientDir, 'assets'))
-    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>澄衡技术检测</title>')
+    fs.writeFileSync(
+      path.join(clientDir, 'index.html'),
+      '<!doctype html><title>澄衡技术检测</title>',
+    )
     fs.writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)')
     app = await build({ clientDir })
   })
@@ -37,7 +40,10 @@ describe('built client', () => {
     const missing = await app.inject({ url: '/assets/nope.js' })
     expect(missing.statusCode).toBe(404)
     expect(missing.json()).toMatchObject({ code: 404 })
-    const apiRes = await app.inject({ url: '/v3/admin/api/app-api/app/version?os=ios', headers: { 'tenant-id': '1' } })
+    const apiRes = await app.inject({
+      url: '/v3/admin/api/app-api/app/version?os=ios',
+      headers: { 'tenant-id': '1' },
+    })
     expect(apiRes.json().code).toBe(0)
   })
 })

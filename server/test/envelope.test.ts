@@ -39,10 +39,20 @@ describe('envelope and error handler', () => {
 
   it('should answer malformed JSON and a wrong content type with an envelope', async () => {
     app.post('/probe', { schema: { body: { type: 'object' } } }, async () => ok(true))
-    const bad = await app.inject({ method: 'POST', url: '/probe', headers: { 'content-type': 'application/json' }, payload: '{"a":' })
+    const bad = await app.inject({
+      method: 'POST',
+      url: '/probe',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"a":',
+    })
     expect(bad.statusCode).toBe(400)
     expect(bad.json()).toMatchObject({ code: 400, data: null })
-    const wrongType = await app.inject({ method: 'POST', url: '/probe', headers: { 'content-type': 'text/xml' }, payload: '<a/>' })
+    const wrongType = await app.inject({
+      method: 'POST',
+      url: '/probe',
+      headers: { 'content-type': 'text/xml' },
+      payload: '<a/>',
+    })
     expect(wrongType.statusCode).toBe(415)
     expect(wrongType.json()).toMatchObject({ code: 415, data: null })
   })
@@ -66,25 +76,35 @@ describe('envelope and error handler', () => {
   it('should answer 401 "账号未登录" to a missing or bad token where a member is required, and pass a good one', async () => {
     app.register(
       async (scoped) => {
-        scoped.get('/me', { preHandler: scoped.requireMember, schema: {} }, async (request) => ok(request.memberId))
+        scoped.get('/me', { preHandler: scoped.requireMember, schema: {} }, async (request) =>
+          ok(request.memberId),
+        )
       },
       { prefix: '/probe' },
     )
     for (const authorization of [undefined, 'Bearer nonsense', `Bearer ${'a'.repeat(64)}`]) {
-      const res = await app.inject({ url: '/probe/me', headers: authorization ? { authorization } : {} })
+      const res = await app.inject({
+        url: '/probe/me',
+        headers: authorization ? { authorization } : {},
+      })
       expect(res.statusCode).toBe(401)
       expect(res.json()).toEqual({ code: 401, data: null, msg: '账号未登录' })
     }
-    const good = await app.inject({ url: '/probe/me', headers: { authorization: `Bearer ${loginAs(app, 1)}` } })
+    const good = await app.inject({
+      url: '/probe/me',
+      headers: { authorization: `Bearer ${loginAs(app, 1)}` },
+    })
     expect(good.json()).toEqual({ code: 0, data: 1, msg: '' })
   })
 
   it('should refuse at start-up an API route without a schema', async () => {
     const fresh = await build()
     await expect(
-      fresh.register(async (a) => {
-        a.get('/v3/admin/api/app-api/unchecked', async () => ok(1))
-      }).ready(),
+      fresh
+        .register(async (a) => {
+          a.get('/v3/admin/api/app-api/unchecked', async () => ok(1))
+        })
+        .ready(),
     ).rejects.toThrow(/declares no schema/)
     await fresh.close().catch(() => undefined)
   })

@@ -20,13 +20,19 @@ describe('direct upload and file serving', () => {
     return app.inject({
       method: 'POST',
       url: api('infra/file/upload'),
-      headers: { ...apiHeaders(withToken ? token : undefined), ...headers, host: 'phone.test:8080' },
+      headers: {
+        ...apiHeaders(withToken ? token : undefined),
+        ...headers,
+        host: 'phone.test:8080',
+      },
       payload,
     })
   }
 
   it('should store a picture and answer its absolute address, served back with nosniff', async () => {
-    const res = await upload([{ field: 'file', filename: 'a.png', type: 'image/png', content: PNG_1x1 }])
+    const res = await upload([
+      { field: 'file', filename: 'a.png', type: 'image/png', content: PNG_1x1 },
+    ])
     expect(res.statusCode).toBe(200)
     const body = res.json()
     expect(body.code).toBe(0)
@@ -34,7 +40,9 @@ describe('direct upload and file serving', () => {
     const name = body.data.split('/').pop()
     expect(fs.existsSync(path.join(app.settings.filesDir, name))).toBe(true)
 
-    const got = await app.inject({ url: `/files/${name}?x-oss-process=image%2Fresize%2Cw_400%2Ch_300` })
+    const got = await app.inject({
+      url: `/files/${name}?x-oss-process=image%2Fresize%2Cw_400%2Ch_300`,
+    })
     expect(got.statusCode).toBe(200)
     expect(got.headers['content-type']).toBe('image/png')
     expect(got.headers['x-content-type-options']).toBe('nosniff')
@@ -42,7 +50,9 @@ describe('direct upload and file serving', () => {
   })
 
   it('should name the file by its bytes, not by the name or type the client gives', async () => {
-    const res = await upload([{ field: 'file', filename: 'x.gif', type: 'image/gif', content: JPEG }])
+    const res = await upload([
+      { field: 'file', filename: 'x.gif', type: 'image/gif', content: JPEG },
+    ])
     expect(res.json().data).toMatch(/\.jpg$/)
   })
 
@@ -54,13 +64,18 @@ describe('direct upload and file serving', () => {
 
   it('should refuse a file over 10 MB', async () => {
     const big = Buffer.concat([PNG_1x1, Buffer.alloc(10 * 1024 * 1024 + 1)])
-    const res = await upload([{ field: 'file', filename: 'big.png', type: 'image/png', content: big }])
+    const res = await upload([
+      { field: 'file', filename: 'big.png', type: 'image/png', content: big },
+    ])
     expect(res.json()).toMatchObject({ code: 413, data: null })
     expect(fs.readdirSync(app.settings.filesDir)).toEqual([])
   })
 
   it('should refuse what is not a raster picture, SVG included', async () => {
-    for (const content of ['<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'just text']) {
+    for (const content of [
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+      'just text',
+    ]) {
       const res = await upload([{ field: 'file', filename: 'a.png', type: 'image/png', content }])
       expect(res.json()).toMatchObject({ code: 415, data: null })
     }
@@ -77,7 +92,12 @@ describe('direct upload and file serving', () => {
     expect(wrongField.json()).toMatchObject({ code: 400, data: null })
     const none = await upload([{ field: 'note', content: 'hello' }])
     expect(none.json()).toMatchObject({ code: 400, data: null })
-    const json = await app.inject({ method: 'POST', url: api('infra/file/upload'), headers: apiHeaders(token), payload: { file: 'x' } })
+    const json = await app.inject({
+      method: 'POST',
+      url: api('infra/file/upload'),
+      headers: apiHeaders(token),
+      payload: { file: 'x' },
+    })
     expect(json.json()).toMatchObject({ code: 400, data: null })
     expect(fs.readdirSync(app.settings.filesDir)).toEqual([])
   })
@@ -106,7 +126,9 @@ describe('direct upload and file serving', () => {
     const file = path.join(app.settings.seedFilesDir, name)
     fs.writeFileSync(file, '<svg xmlns="http://www.w3.org/2000/svg"/>')
     try {
-      const res = await app.inject({ url: `/seed/${name}?x-oss-process=image%2Fresize%2Cw_1%2Ch_1` })
+      const res = await app.inject({
+        url: `/seed/${name}?x-oss-process=image%2Fresize%2Cw_1%2Ch_1`,
+      })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toBe('image/svg+xml')
       expect(res.headers['content-security-policy']).toBe("script-src 'none'")

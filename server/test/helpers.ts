@@ -11,7 +11,13 @@ export { API_PREFIX }
 /** A fresh app: in-memory database, temporary data folder, no client, dev routes on. */
 export async function build(options: AppOptions = {}): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengheng-test-'))
-  const app = await buildApp({ memory: true, dataDir, clientDir: path.join(dataDir, 'no-client'), devRoutes: true, ...options })
+  const app = await buildApp({
+    memory: true,
+    dataDir,
+    clientDir: path.join(dataDir, 'no-client'),
+    devRoutes: true,
+    ...options,
+  })
   app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
   return app
 }
@@ -30,19 +36,29 @@ export function apiHeaders(token?: string): Record<string, string> {
 export const api = (p: string) => `${API_PREFIX}/${p.replace(/^\//, '')}`
 
 /** A multipart body with the given files (and fields). */
-export function multipartBody(parts: { field: string; filename?: string; type?: string; content: Buffer | string }[]) {
+export function multipartBody(
+  parts: { field: string; filename?: string; type?: string; content: Buffer | string }[],
+) {
   const boundary = '----chengheng' + Math.random().toString(16).slice(2)
   const chunks: Buffer[] = []
   for (const p of parts) {
-    const disposition = p.filename !== undefined
-      ? `form-data; name="${p.field}"; filename="${p.filename}"`
-      : `form-data; name="${p.field}"`
+    const disposition =
+      p.filename !== undefined
+        ? `form-data; name="${p.field}"; filename="${p.filename}"`
+        : `form-data; name="${p.field}"`
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n`))
     if (p.type) chunks.push(Buffer.from(`Content-Type: ${p.type}\r\n`))
-    chunks.push(Buffer.from('\r\n'), Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content), Buffer.from('\r\n'))
+    chunks.push(
+      Buffer.from('\r\n'),
+      Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content),
+      Buffer.from('\r\n'),
+    )
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
 }
 
 /** The smallest valid PNG (1 × 1, transparent). */

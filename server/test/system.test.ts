@@ -40,7 +40,13 @@ describe('app/version', () => {
       expect(res.json()).toEqual({
         code: 0,
         msg: '',
-        data: { version: '1.4.8', versionName: '1.4.8', versionCode: 194, downloadUrl: '', note: expect.any(String) },
+        data: {
+          version: '1.4.8',
+          versionName: '1.4.8',
+          versionCode: 194,
+          downloadUrl: '',
+          note: expect.any(String),
+        },
       })
     }
     const other = await app.inject({ url: api('app/version?os=harmony'), headers: apiHeaders() })
@@ -61,7 +67,9 @@ describe('database', () => {
       first.close()
       const second = await openDatabase({ file })
       expect(second.prepare('SELECT COUNT(*) AS n FROM member').get()).toEqual({ n: 1 })
-      expect(second.prepare('SELECT nickname FROM member WHERE id = 1').get()).toEqual({ nickname: '改过的' })
+      expect(second.prepare('SELECT nickname FROM member WHERE id = 1').get()).toEqual({
+        nickname: '改过的',
+      })
       expect(second.prepare('SELECT name FROM seed_done').all()).toContainEqual({ name: '00-core' })
       second.close()
     } finally {
@@ -71,7 +79,9 @@ describe('database', () => {
 
   it('should seed the demo member', async () => {
     const db = await openDatabase({ memory: true })
-    expect(db.prepare('SELECT id, mobile, nickname FROM member').all()).toEqual([{ id: 1, mobile: '13800138000', nickname: '藏家小李' }])
+    expect(db.prepare('SELECT id, mobile, nickname FROM member').all()).toEqual([
+      { id: 1, mobile: '13800138000', nickname: '藏家小李' },
+    ])
     db.close()
   })
 })

@@ -29,7 +29,9 @@ export function listModules(dir: string): string[] {
   if (!fs.existsSync(dir)) return []
   return fs
     .readdirSync(dir)
-    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.(test|spec)\.\w+$/.test(f) && !f.endsWith('.d.ts'))
+    .filter(
+      (f) => /\.(ts|js|mjs)$/.test(f) && !/\.(test|spec)\.\w+$/.test(f) && !f.endsWith('.d.ts'),
+    )
     .sort()
     .map((f) => path.join(dir, f))
 }
@@ -50,19 +52,26 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
-    db.exec('CREATE TABLE IF NOT EXISTS seed_done (name TEXT PRIMARY KEY, done_at INTEGER NOT NULL)')
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS seed_done (name TEXT PRIMARY KEY, done_at INTEGER NOT NULL)',
+    )
 
     const modules: { name: string; mod: SchemaModule }[] = []
     for (const f of listModules(options.schemaDir ?? path.join(here, 'schema'))) {
       const mod = await importModule<SchemaModule>(f)
-      if (typeof mod.schema !== 'string') throw new Error(`schema module ${f} exports no "schema" string`)
+      if (typeof mod.schema !== 'string')
+        throw new Error(`schema module ${f} exports no "schema" string`)
       modules.push({ name: path.basename(f).replace(/\.\w+$/, ''), mod })
     }
     // All tables first, so that a seed may fill tables of later modules.
     for (const { mod } of modules) db.exec(mod.schema)
 
-    const isDone = db.prepare<[string], { name: string }>('SELECT name FROM seed_done WHERE name = ?')
-    const markDone = db.prepare<[string, number]>('INSERT INTO seed_done (name, done_at) VALUES (?, ?)')
+    const isDone = db.prepare<[string], { name: string }>(
+      'SELECT name FROM seed_done WHERE name = ?',
+    )
+    const markDone = db.prepare<[string, number]>(
+      'INSERT INTO seed_done (name, done_at) VALUES (?, ?)',
+    )
     for (const { name, mod } of modules) {
       if (!mod.seed || isDone.get(name)) continue
       db.transaction(() => {

@@ -12,7 +12,8 @@ export const clientPlugin: FastifyPluginAsync<{ root: string }> = async (app, { 
     dotfiles: 'deny',
     setHeaders(res, filePath) {
       const rel = path.relative(root, filePath).split(path.sep).join('/')
-      if (rel.startsWith('assets/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+      if (rel.startsWith('assets/'))
+        res.setHeader('cache-control', 'public, max-age=31536000, immutable')
       else res.setHeader('cache-control', 'no-cache')
     },
   })

@@ -13,13 +13,21 @@ const MIME: Record<string, string> = {
 }
 
 /** Names the upload route generates: <uuid>.<ext>. */
-export const UPLOADED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|gif|webp)$/
+export const UPLOADED_NAME =
+  /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|gif|webp)$/
 /** Names of shipped seed pictures: one path segment, no leading dot. */
-export const SEED_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.(jpg|jpeg|png|gif|webp|svg)$/
+export const SEED_NAME =
+  /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.(jpg|jpeg|png|gif|webp|svg)$/
 
 const notFound = () => new AppError(404, MSG.notFound, 404)
 
-async function sendFromFolder(reply: FastifyReply, folder: string, name: string, pattern: RegExp, cacheControl: string) {
+async function sendFromFolder(
+  reply: FastifyReply,
+  folder: string,
+  name: string,
+  pattern: RegExp,
+  cacheControl: string,
+) {
   const match = pattern.exec(name)
   if (!match) throw notFound()
   const file = path.join(folder, name)
@@ -54,9 +62,21 @@ export const filesPlugin: FastifyPluginAsync = async (app) => {
     querystring: { type: 'object', additionalProperties: true },
   }
   app.get<{ Params: { name: string } }>('/files/:name', { schema }, (request, reply) =>
-    sendFromFolder(reply, app.settings.filesDir, request.params.name, UPLOADED_NAME, 'public, max-age=31536000, immutable'),
+    sendFromFolder(
+      reply,
+      app.settings.filesDir,
+      request.params.name,
+      UPLOADED_NAME,
+      'public, max-age=31536000, immutable',
+    ),
   )
   app.get<{ Params: { name: string } }>('/seed/:name', { schema }, (request, reply) =>
-    sendFromFolder(reply, app.settings.seedFilesDir, request.params.name, SEED_NAME, 'public, max-age=3600'),
+    sendFromFolder(
+      reply,
+      app.settings.seedFilesDir,
+      request.params.name,
+      SEED_NAME,
+      'public, max-age=3600',
+    ),
   )
 }

@@ -9,9 +9,10 @@ export interface AppVersion {
 }
 
 export function createAppVersionRepository(db: Db) {
-  const byOs = db.prepare<[string], { version: string; version_code: number; download_url: string; note: string }>(
-    'SELECT version, version_code, download_url, note FROM app_version WHERE os = ?',
-  )
+  const byOs = db.prepare<
+    [string],
+    { version: string; version_code: number; download_url: string; note: string }
+  >('SELECT version, version_code, download_url, note FROM app_version WHERE os = ?')
   return {
     find(os: string): AppVersion | null {
       const row = byOs.get(os)

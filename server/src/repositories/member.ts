@@ -18,7 +18,9 @@ export interface MemberRow {
 /** Core SQL of the member table; area modules add their own repositories. */
 export function createMemberRepository(db: Db) {
   const byId = db.prepare<[number], MemberRow>('SELECT * FROM member WHERE id = ? AND deleted = 0')
-  const byMobile = db.prepare<[string], MemberRow>('SELECT * FROM member WHERE mobile = ? AND deleted = 0')
+  const byMobile = db.prepare<[string], MemberRow>(
+    'SELECT * FROM member WHERE mobile = ? AND deleted = 0',
+  )
   const insert = db.prepare<[string | null, string, number, number]>(
     'INSERT INTO member (mobile, nickname, created_at, updated_at) VALUES (?, ?, ?, ?)',
   )

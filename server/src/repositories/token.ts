@@ -28,7 +28,14 @@ export function createTokenRepository(db: Db) {
     'UPDATE member_token SET revoked_at = ? WHERE revoked_at IS NULL AND member_id = ?',
   )
   return {
-    insert(memberId: number, accessHash: string, refreshHash: string, accessExpiresAt: number, refreshExpiresAt: number, now: number) {
+    insert(
+      memberId: number,
+      accessHash: string,
+      refreshHash: string,
+      accessExpiresAt: number,
+      refreshExpiresAt: number,
+      now: number,
+    ) {
       insert.run(memberId, accessHash, refreshHash, accessExpiresAt, refreshExpiresAt, now)
     },
     memberByAccessHash(hash: string, now: number): number | null {

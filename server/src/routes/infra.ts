@@ -23,7 +23,9 @@ const infra: FastifyPluginAsync = async (app) => {
       if (!request.isMultipart()) throw new AppError(400, '请选择要上传的图片', 400)
       let upload: { buffer: Buffer; filename: string } | undefined
       try {
-        for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 5, parts: 8 } })) {
+        for await (const part of request.parts({
+          limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 5, parts: 8 },
+        })) {
           if (part.type !== 'file') continue // no other fields are expected; ignore them
           if (part.fieldname !== 'file' || upload) {
             await part.toBuffer().catch(() => undefined)
@@ -35,7 +37,11 @@ const infra: FastifyPluginAsync = async (app) => {
         if (err instanceof AppError) throw err
         const code = (err as { code?: string }).code
         if (code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(413, '图片不能超过10MB', 413)
-        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+        if (
+          code === 'FST_FILES_LIMIT' ||
+          code === 'FST_PARTS_LIMIT' ||
+          code === 'FST_FIELDS_LIMIT'
+        ) {
           throw new AppError(400, '每次只能上传一个文件，字段名为 file', 400)
         }
         throw new AppError(400, '上传内容不正确', 400)
@@ -48,7 +54,13 @@ const infra: FastifyPluginAsync = async (app) => {
       const name = `${crypto.randomUUID()}.${kind.ext}`
       await fs.mkdir(app.settings.filesDir, { recursive: true })
       await fs.writeFile(path.join(app.settings.filesDir, name), upload.buffer, { flag: 'wx' })
-      files.add({ name, originalName: upload.filename.slice(0, 200), mime: kind.mime, size: upload.buffer.length, memberId: request.memberId })
+      files.add({
+        name,
+        originalName: upload.filename.slice(0, 200),
+        mime: kind.mime,
+        size: upload.buffer.length,
+        memberId: request.memberId,
+      })
       return ok(`${request.protocol}://${request.host}/files/${name}`)
     },
   )

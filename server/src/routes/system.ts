@@ -7,9 +7,13 @@ import { createAppVersionRepository } from '../repositories/app-version'
 const system: FastifyPluginAsync = async (app) => {
   const versions = createAppVersionRepository(app.db)
 
-  app.get('/system/live_geo/sun', { schema: { querystring: { type: 'object', additionalProperties: true } } }, async () => {
-    return ok({ sunrises: [sunTimes(new Date(app.now()))] })
-  })
+  app.get(
+    '/system/live_geo/sun',
+    { schema: { querystring: { type: 'object', additionalProperties: true } } },
+    async () => {
+      return ok({ sunrises: [sunTimes(new Date(app.now()))] })
+    },
+  )
 
   app.get<{ Querystring: { os: string } }>(
     '/app/version',

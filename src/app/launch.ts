@@ -1,6 +1,8 @@
 // What happens on the launch event, in this order.
 
 import { installLoginGuard, HOME_PAGE } from '@/pages/permission'
+
+const FALLBACK_ENTRY = '/pages/home/deviceIntro'
 import type { AppContext } from './context'
 import { checkForUpdate } from './appUpdate'
 
@@ -40,8 +42,10 @@ export function configureCarrierLogin(
  */
 export async function openFirstPage(app: AppContext, initialUrl: string | null): Promise<void> {
   const nav = app.platform.nav
-  await nav.open(HOME_PAGE)
-  if (initialUrl && initialUrl.split('?')[0] !== HOME_PAGE) {
+  // without a home page in the build the device introduction tab stands in for it
+  const entry = app.registry.loader(HOME_PAGE) ? HOME_PAGE : FALLBACK_ENTRY
+  await nav.open(entry)
+  if (initialUrl && initialUrl.split('?')[0] !== entry) {
     const row = app.registry.row(initialUrl.split('?')[0])
     if (row?.isTabBar) await nav.switchTab(initialUrl)
     else await nav.reLaunch(initialUrl)

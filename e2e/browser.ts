@@ -1,0 +1,124 @@
+// A phone in Chromium: 375 × 812, touch, Chinese locale. Console errors and page errors
+// are collected; `close()` fails the test when there were any.
+import { inject } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const API = '/v3/admin/api/app-api/'
+
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+}
+
+export function baseURL(): string {
+  return inject('baseURL')
+}
+
+export function devicePort(): number {
+  return inject('devicePort')
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  errors: string[]
+  /** closes the browser; throws when the page logged errors */
+  close(): Promise<void>
+}
+
+export async function openPhone(
+  options: { path?: string; platform?: 'android' | 'ios' | 'pad'; allowErrors?: RegExp } = {},
+): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: baseURL(),
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && !options.allowErrors?.test(msg.text())) errors.push(msg.text())
+  })
+  page.on('pageerror', (error) => errors.push(String(error)))
+  const query = options.platform ? `?platform=${options.platform}` : ''
+  await page.goto('/' + query + (options.path ? '#' + options.path : ''))
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    async close() {
+      await browser.close()
+      if (errors.length) throw new Error('console errors:\n' + errors.join('\n'))
+    },
+  }
+}
+
+export interface LoginResult {
+  userId: number
+  accessToken: string
+  [field: string]: unknown
+}
+
+/** Calls the back end as the app does (tenant header, bearer token). */
+export async function api<T = unknown>(
+  path: string,
+  init: { method?: string; body?: unknown; token?: string } = {},
+): Promise<T> {
+  const res = await fetch(baseURL() + API + path, {
+    method: init.method ?? (init.body ? 'POST' : 'GET'),
+    headers: {
+      'tenant-id': '1',
+      ...(init.body ? { 'Content-Type': 'application/json' } : {}),
+      ...(init.token ? { Authorization: 'Bearer ' + init.token } : {}),
+    },
+    body: init.body ? JSON.stringify(init.body) : undefined,
+  })
+  const envelope = (await res.json()) as { code: number; data: T; msg: string }
+  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`)
+  return envelope.data
+}
+
+/** Signs a member in through the development login and reloads the app signed in. */
+export async function signIn(page: Page, mobile: string): Promise<LoginResult> {
+  const res = await fetch(baseURL() + '/dev/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ mobile }),
+  })
+  const envelope = (await res.json()) as { code: number; data: LoginResult; msg: string }
+  if (envelope.code !== 0) throw new Error('dev login failed: ' + envelope.msg)
+  const login = envelope.data
+  const user = await api<Record<string, unknown>>('member/user/get', { token: login.accessToken })
+  await page.evaluate((record) => {
+    window.localStorage.setItem('userInfo', JSON.stringify(record))
+  }, { ...login, ...user })
+  await page.reload()
+  return login
+}
+
+/** The page path the app shows, from the URL hash ("pages/home/home"). */
+export function currentPath(page: Page): string {
+  const hash = new URL(page.url()).hash.replace(/^#\/?/, '')
+  return hash.split('?')[0]
+}
+
+export async function waitForPath(page: Page, path: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (p) => window.location.hash.replace(/^#\/?/, '').split('?')[0] === p,
+    path,
+    { timeout },
+  )
+}
+
+/** The page on top of the stack (pages below stay mounted but hidden). */
+export function topPage(page: Page) {
+  return page.locator('.page-layer:not(.page-layer--hidden)')
+}

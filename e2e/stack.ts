@@ -1,0 +1,95 @@
+// Starts the stack as `npm start` does, as child processes on free ports with a fresh
+// data folder. Used by the e2e global setup and the benchmark.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+function run(command: string, args: string[], env: Record<string, string>): ChildProcess {
+  const child = spawn(command, args, {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const prefix = `[${args[args.length - 1]}] `
+  child.stdout?.on('data', (d: Buffer) => process.env.E2E_VERBOSE && process.stdout.write(prefix + d))
+  child.stderr?.on('data', (d: Buffer) => process.stderr.write(prefix + d))
+  return child
+}
+
+async function waitFor(url: string, timeoutMs = 30_000): Promise<void> {
+  const until = Date.now() + timeoutMs
+  while (Date.now() < until) {
+    try {
+      const res = await fetch(url)
+      if (res.status < 500) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`not reachable: ${url}`)
+}
+
+export interface Stack {
+  baseURL: string
+  devicePort: number
+  dataDir: string
+  stop(): Promise<void>
+}
+
+export async function startStack(): Promise<Stack> {
+  const port = await freePort()
+  const devicePort = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'chengheng-e2e-'))
+  const children: ChildProcess[] = []
+  children.push(
+    run(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+    }),
+  )
+  if (existsSync('simulator/cli.ts')) {
+    children.push(
+      run(process.execPath, ['--import', 'tsx', 'simulator/cli.ts'], {
+        DEVICE_PORT: String(devicePort),
+        HOST: '127.0.0.1',
+      }),
+    )
+  }
+  const baseURL = `http://127.0.0.1:${port}`
+  await waitFor(baseURL + '/')
+  if (children.length > 1) await waitFor(`http://127.0.0.1:${devicePort}/control/state`)
+  return {
+    baseURL,
+    devicePort,
+    dataDir,
+    async stop() {
+      await Promise.all(
+        children.map(
+          (child) =>
+            new Promise<void>((resolve) => {
+              if (child.exitCode !== null) return resolve()
+              child.once('exit', () => resolve())
+              child.kill('SIGTERM')
+              setTimeout(() => child.kill('SIGKILL'), 3000).unref()
+            }),
+        ),
+      )
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,19 @@
+// Screenshot of a page as a phone shows it: npx tsx scripts/screenshot.ts URL OUT.png [waitMs]
+import { chromium } from 'playwright-core'
+
+const [url, out, wait = '1500'] = process.argv.slice(2)
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+const page = await browser.newPage({
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+})
+page.on('console', (m) => console.log('console', m.type(), m.text()))
+page.on('pageerror', (e) => console.log('pageerror', e))
+await page.goto(url)
+await page.waitForTimeout(Number(wait))
+await page.screenshot({ path: out })
+console.log(page.url())
+await browser.close()

@@ -16,6 +16,19 @@ export interface AppSettings {
   readonly carrierKeys: { android: string; ios: string }
   /** device link: port, silence before the link counts as lost, reconnect attempts */
   readonly device: { port: number; offlineTimeout: number; retryCount: number }
+  /** the testing centre: default agency address and position, map hand-off texts, contact */
+  readonly centre: {
+    address: string
+    latitude: number
+    longitude: number
+    /** the centre's name with its address, shown by the map apps */
+    mapLabel: string
+    /** identifies the app to Baidu Maps */
+    baiduSource: string
+    /** the Apple Maps web link */
+    appleMapsUrl: string
+    contactPhone: string
+  }
 }
 
 type Env = Record<string, string | undefined>
@@ -49,6 +62,16 @@ export function createSettings(env: Env, origin: string): AppSettings {
       port: num(env.VITE_DEVICE_PORT, 8899),
       offlineTimeout: num(env.VITE_DEVICE_OFFLINE_TIMEOUT, 5000),
       retryCount: num(env.VITE_DEVICE_RETRY_COUNT, 5),
+    },
+    centre: {
+      address: env.VITE_CENTRE_ADDRESS || '北京市朝阳区东三环中路39号建外SOHO东区A座12层',
+      latitude: num(env.VITE_CENTRE_LATITUDE, 39.908722),
+      longitude: num(env.VITE_CENTRE_LONGITUDE, 116.461891),
+      mapLabel:
+        env.VITE_CENTRE_MAP_LABEL || '澄衡技术检测中心(北京市朝阳区东三环中路39号建外SOHO东区A座12层)',
+      baiduSource: env.VITE_BAIDU_MAP_SOURCE || 'andr.chengheng.xrfclient',
+      appleMapsUrl: env.VITE_APPLE_MAPS_URL || 'http://maps.apple.com/',
+      contactPhone: env.VITE_CENTRE_PHONE || '010-65881239',
     },
   })
 }

@@ -155,6 +155,16 @@ export interface Opener {
   canOpen(scheme: string): Promise<boolean>
 }
 
+export interface GeoPosition {
+  latitude: number
+  longitude: number
+}
+
+export interface Geolocation {
+  /** the phone's position; null when it is unknown or the user refused to share it */
+  getLatLon(options?: { highAccuracy?: boolean }): Promise<GeoPosition | null>
+}
+
 export interface Device {
   info(): SystemInfo
   lockOrientation(orientation: 'portrait-primary' | 'landscape' | 'any'): void
@@ -196,6 +206,7 @@ export interface Platform {
   http: Http
   device: Device
   opener: Opener
+  geolocation: Geolocation
   imagePicker: ImagePicker
   socket: SocketFactory
   carrierLogin: CarrierLoginConfig

@@ -4,6 +4,7 @@
 import { vi } from 'vitest'
 import { Navigator, type HistoryAdapter, type PageResolver } from '../navigator'
 import type {
+  GeoPosition,
   HttpRequest,
   HttpResponse,
   ModalOptions,
@@ -113,6 +114,8 @@ export interface TestPlatform extends Platform {
   sockets: FakeSocket[]
   opened: string[]
   installedSchemes: string[]
+  /** what the geolocation answers; null is "unknown or refused" */
+  position: GeoPosition | null
   dialed: string[]
   clipboard: string[]
   storageData: Map<string, string>
@@ -149,6 +152,7 @@ export function createTestPlatform(
     sockets: [],
     opened: [],
     installedSchemes: [],
+    position: null,
     dialed: [],
     clipboard: [],
     storageData,
@@ -224,6 +228,7 @@ export function createTestPlatform(
       openUrl: (url) => void p.opened.push(url),
       canOpen: async (scheme) => p.installedSchemes.includes(scheme),
     },
+    geolocation: { getLatLon: async () => p.position },
     imagePicker: { pick: async ({ count }) => p.pickedImages.slice(0, count) },
     socket: {
       connect(url) {

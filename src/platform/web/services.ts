@@ -5,6 +5,7 @@ import type {
   CarrierLoginConfig,
   Clock,
   Device,
+  Geolocation,
   Http,
   HttpRequest,
   HttpResponse,
@@ -176,6 +177,22 @@ export function createWebOpener(): Opener {
     async canOpen() {
       // a browser cannot tell which apps are installed
       return false
+    },
+  }
+}
+
+export function createWebGeolocation(): Geolocation {
+  return {
+    getLatLon({ highAccuracy = false } = {}) {
+      return new Promise((resolve) => {
+        if (!('geolocation' in navigator)) return resolve(null)
+        // a refusal, a time-out or no fix all mean "position unknown"; callers fall back
+        navigator.geolocation.getCurrentPosition(
+          ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+          () => resolve(null),
+          { enableHighAccuracy: highAccuracy, timeout: 10000, maximumAge: 60000 },
+        )
+      })
     },
   }
 }

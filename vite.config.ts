@@ -30,6 +30,8 @@ export default defineConfig({
     proxy: {
       '/v3': 'http://localhost:8080',
       '/files': 'http://localhost:8080',
+      '/seed': 'http://localhost:8080',
+      '/dev': 'http://localhost:8080',
     },
   },
   build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },

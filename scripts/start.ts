@@ -1,0 +1,27 @@
+// npm start: the local back end (which serves the built client) and the device simulator
+// beside it, stopped together.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync } from 'node:fs'
+
+const children: ChildProcess[] = []
+function run(file: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit' })
+  child.on('exit', (code) => {
+    if (!stopping) {
+      stop()
+      process.exitCode = code ?? 1
+    }
+  })
+  children.push(child)
+}
+
+let stopping = false
+function stop() {
+  stopping = true
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
+}
+
+run('server/src/server.ts')
+if (existsSync('simulator/cli.ts')) run('simulator/cli.ts')
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

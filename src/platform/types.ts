@@ -138,7 +138,8 @@ export interface ImagePicker {
 
 export interface SocketTask {
   send(data: string): void
-  close(): void
+  /** code 1000 (normal closure) unless given */
+  close(code?: number, reason?: string): void
   onOpen(fn: () => void): void
   onMessage(fn: (data: string) => void): void
   onClose(fn: () => void): void

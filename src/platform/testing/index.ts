@@ -47,6 +47,7 @@ export interface FakeSocket extends SocketTask {
   url: string
   sent: string[]
   closed: boolean
+  closeCode?: number
   /** drive the socket from the test */
   open(): void
   receive(data: unknown): void
@@ -66,9 +67,10 @@ function createFakeSocket(url: string): FakeSocket {
     sent: [],
     closed: false,
     send: (data) => void socket.sent.push(data),
-    close: () => {
+    close: (code) => {
       if (socket.closed) return
       socket.closed = true
+      socket.closeCode = code
       on.close.forEach((fn) => fn())
     },
     onOpen: (fn) => void on.open.push(fn),

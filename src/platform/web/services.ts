@@ -248,7 +248,7 @@ export function createWebSocketFactory(): SocketFactory {
         send: (data) => {
           if (ws?.readyState === WebSocket.OPEN) ws.send(data)
         },
-        close: () => ws?.close(),
+        close: (code, reason) => ws?.close(code ?? 1000, reason),
         onOpen: (fn) => void open.push(fn),
         onMessage: (fn) => void message.push(fn),
         onClose: (fn) => void close.push(fn),

@@ -9,6 +9,7 @@ import { importModule, listModules, openDatabase, type Db } from './db/index'
 import { envelopePlugin } from './envelope'
 import { clientPlugin } from './plugins/client'
 import { devPlugin } from './plugins/dev'
+import { devLoginPlugin } from './sandbox/devLogin'
 import { filesPlugin } from './plugins/files'
 import { createSmsInbox, type SmsInbox } from './sandbox/sms'
 
@@ -114,6 +115,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(apiRoutes, { prefix: API_PREFIX })
   await app.register(filesPlugin)
   if (settings.devRoutes) await app.register(devPlugin)
+  if (settings.devRoutes) await app.register(devLoginPlugin)
   if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
     await app.register(clientPlugin, { root: settings.clientDir })
   }

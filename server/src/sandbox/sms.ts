@@ -13,8 +13,8 @@ interface SentCode {
 }
 
 export interface SmsInbox {
-  /** "Sends" a new 6-digit code: stores it and logs `[sms] <mobile> <code>`. */
-  send(mobile: string, scene: number | string): string
+  /** "Sends" a new code (6 digits unless `digits` says otherwise): stores it and logs `[sms] <mobile> <code>`. */
+  send(mobile: string, scene: number | string, digits?: number): string
   /** The last code sent to the number and not yet used, if any. */
   peek(mobile: string): string | undefined
   /** True once for the right, fresh code; the code is consumed then. */
@@ -36,8 +36,8 @@ export function createSmsInbox(options: SmsInboxOptions = {}): SmsInbox {
   const lastSent = new Map<string, number>()
 
   return {
-    send(mobile, scene) {
-      const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')
+    send(mobile, scene, digits = 6) {
+      const code = crypto.randomInt(0, 10 ** digits).toString().padStart(digits, '0')
       const sentAt = now()
       codes.set(mobile, { code, scene, sentAt, attempts: 0 })
       lastSent.set(mobile, sentAt)

@@ -1,0 +1,42 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { AppError } from '../envelope'
+import { detectImage } from './image'
+import { createFileRepository } from '../repositories/file'
+
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
+
+/** Stores the one picture of a multipart request (field "file"); answers its row id and address. */
+export async function saveUploadedImage(app: FastifyInstance, request: FastifyRequest): Promise<{ id: number; name: string; link: string }> {
+  if (!request.isMultipart()) throw new AppError(400, '请选择要上传的图片', 400)
+  let upload: { buffer: Buffer; filename: string } | undefined
+  try {
+    for await (const part of request.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 2, fields: 5, parts: 8 } })) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file' || upload) {
+        await part.toBuffer().catch(() => undefined)
+        throw new AppError(400, '每次只能上传一个文件，字段名为 file', 400)
+      }
+      upload = { buffer: await part.toBuffer(), filename: part.filename }
+    }
+  } catch (err) {
+    if (err instanceof AppError) throw err
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(413, '图片不能超过10MB', 413)
+    throw new AppError(400, '上传内容不正确', 400)
+  }
+  if (!upload || upload.buffer.length === 0) throw new AppError(400, '请选择要上传的图片', 400)
+  const kind = detectImage(upload.buffer)
+  if (!kind) throw new AppError(415, '只能上传JPG、PNG、GIF或WebP图片', 415)
+
+  const name = `${crypto.randomUUID()}.${kind.ext}`
+  await fs.mkdir(app.settings.filesDir, { recursive: true })
+  await fs.writeFile(path.join(app.settings.filesDir, name), upload.buffer, { flag: 'wx' })
+  createFileRepository(app.db).add(
+    { name, originalName: upload.filename.slice(0, 200), mime: kind.mime, size: upload.buffer.length, memberId: request.memberId },
+    app.now(),
+  )
+  const row = app.db.prepare<[string], { id: number }>('SELECT id FROM uploaded_file WHERE name = ?').get(name)
+  return { id: row?.id ?? 0, name, link: `${request.protocol}://${request.host}/files/${name}` }
+}

@@ -1,0 +1,60 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { revokeAllTokens } from '../auth'
+import { AppError, ok } from '../envelope'
+import { checkSmsCode, MOBILE, SMS_CODE_DIGITS } from '../lib/memberLogin'
+import { createAccountRepository } from '../repositories/account'
+
+const mobileParam = {
+  params: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', pattern: MOBILE } } },
+  querystring: { type: 'object', additionalProperties: true },
+}
+
+/** SMS codes of the profile pages, and account deletion. */
+const account: FastifyPluginAsync = async (app) => {
+  const accounts = createAccountRepository(app.db)
+
+  const send = (mobile: string, scene: string) => {
+    if (!app.sms.canSend(mobile)) throw new AppError(1005, '验证码发送过于频繁，请稍后再试')
+    app.sms.send(mobile, scene, SMS_CODE_DIGITS)
+    return ok(true)
+  }
+
+  app.get<{ Params: { mobile: string } }>(
+    '/captcha/validate/sms/code2/:mobile',
+    { preHandler: app.requireMember, schema: mobileParam },
+    async (request) => send(request.params.mobile, 'code2'),
+  )
+
+  // The deletion code only goes to the member's own number.
+  app.get<{ Params: { mobile: string } }>(
+    '/token/reset/delAccount/code/:mobile',
+    { preHandler: app.requireMember, schema: mobileParam },
+    async (request) => {
+      const own = accounts.userRecord(request.memberId!)?.mobile
+      if (own !== request.params.mobile) throw new AppError(1010, '请使用当前账号绑定的手机号')
+      return send(request.params.mobile, 'delAccount')
+    },
+  )
+
+  app.delete<{ Params: { code: string }; Body: { reason: string } }>(
+    '/token/delAccount/:code',
+    {
+      preHandler: app.requireMember,
+      schema: {
+        params: { type: 'object', required: ['code'], properties: { code: { type: 'string', pattern: '^[0-9]{4,6}$' } } },
+        body: { type: 'object', required: ['reason'], properties: { reason: { type: 'string', minLength: 1, maxLength: 50 } }, additionalProperties: true },
+      },
+    },
+    async (request) => {
+      const id = request.memberId!
+      const own = accounts.userRecord(id)?.mobile
+      if (!own) throw new AppError(1010, '请使用当前账号绑定的手机号')
+      checkSmsCode(app, own, request.params.code)
+      accounts.deleteAccount(id, request.body.reason, app.now())
+      revokeAllTokens(app.db, id, app.now())
+      return ok(true)
+    },
+  )
+}
+
+export default account

@@ -1,0 +1,113 @@
+import { describe, expect, it, vi } from 'vitest'
+import { TransportError } from '@/platform/types'
+import { createTestPlatform, fail, ok } from '@/platform/testing'
+import { ApiError, NETWORK_MESSAGE, createApiClient, withQuery } from './api'
+
+function client(token?: string) {
+  const platform = createTestPlatform()
+  const api = createApiClient({
+    settings: { baseUrl: 'http://api.test/v3/admin/api/app-api/' },
+    http: platform.http,
+    ui: platform.ui,
+    imagePicker: platform.imagePicker,
+    console: platform.console,
+    token: () => token,
+  })
+  return { api, platform }
+}
+
+describe('ApiClient', () => {
+  it('joins a get record to a path that already has a query with "&"', async () => {
+    const { api, platform } = client()
+    platform.httpHandler = () => ok([])
+    await api.get('article/content/page?pageSize=10', { pageNo: 2, q: '青花 瓷' })
+    expect(platform.requests[0].url).toBe(
+      'http://api.test/v3/admin/api/app-api/article/content/page?pageSize=10&pageNo=2&q=%E9%9D%92%E8%8A%B1%20%E7%93%B7',
+    )
+    expect(withQuery('a', { b: 1 })).toBe('a?b=1')
+  })
+
+  it('sends the tenant on every call and the bearer token only when logged in', async () => {
+    const loggedOut = client()
+    loggedOut.platform.httpHandler = () => ok(null)
+    await loggedOut.api.post('x')
+    expect(loggedOut.platform.requests[0].headers).toEqual({ 'tenant-id': '1' })
+
+    const loggedIn = client('tok')
+    loggedIn.platform.httpHandler = () => ok(null)
+    await loggedIn.api.put('x', { a: 1 })
+    expect(loggedIn.platform.requests[0]).toMatchObject({
+      method: 'PUT',
+      body: { a: 1 },
+      headers: { 'tenant-id': '1', Authorization: 'Bearer tok' },
+      timeout: 60000,
+    })
+  })
+
+  it('uses an absolute address unchanged', async () => {
+    const { api, platform } = client()
+    platform.httpHandler = () => ok(1)
+    await api.get('https://other.test/a')
+    expect(platform.requests[0].url).toBe('https://other.test/a')
+  })
+
+  it('resolves with null data', async () => {
+    const { api, platform } = client()
+    platform.httpHandler = () => ok(null)
+    await expect(api.get('x')).resolves.toBeNull()
+    expect(platform.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a non-zero code with HTTP 200', () => fail(1001, '验证码错误'), 'code', '验证码错误'],
+    ['a non-zero code with HTTP 401', () => fail(401, '账号未登录', 401), 'code', '账号未登录'],
+    ['a non-zero code without a message', () => fail(500, ''), 'code', NETWORK_MESSAGE],
+    ['HTTP 500 with an HTML body', () => ({ status: 500, body: '<html>oops</html>' }), 'status', NETWORK_MESSAGE],
+    ['an empty body', () => ({ status: 200, body: '' }), 'body', NETWORK_MESSAGE],
+    ['a non-JSON body', () => ({ status: 200, body: 'hello' }), 'body', NETWORK_MESSAGE],
+    ['JSON without an envelope', () => ({ status: 200, body: '{"data":1}' }), 'body', NETWORK_MESSAGE],
+    ['a transport failure', () => Promise.reject(new TransportError('down')), 'transport', NETWORK_MESSAGE],
+    ['a time-out', () => Promise.reject(new TransportError('timeout', true)), 'timeout', NETWORK_MESSAGE],
+  ])('%s fails once, reported with one toast', async (_name, answer, kind, message) => {
+    const { api, platform } = client()
+    platform.httpHandler = answer as never
+    const error = await api.post('x', {}, { load: true }).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(ApiError)
+    expect((error as ApiError).kind).toBe(kind)
+    expect(platform.toasts).toEqual([{ title: message, icon: 'none' }])
+    expect(api.loading.count).toBe(0)
+  })
+
+  it('counts in-flight calls with load for the loading host', async () => {
+    const { api, platform } = client()
+    let answer: (v: ReturnType<typeof ok>) => void = () => undefined
+    platform.httpHandler = () => new Promise((r) => (answer = r))
+    const pending = api.post('member/auth/sms-login', {}, { load: true })
+    await vi.waitFor(() => expect(api.loading.count).toBe(1))
+    answer(ok({ userId: 1 }))
+    await expect(pending).resolves.toEqual({ userId: 1 })
+    expect(api.loading.count).toBe(0)
+    platform.httpHandler = () => fail(1, 'x')
+    await api.get('y').catch(() => undefined)
+    expect(api.loading.count).toBe(0)
+  })
+
+  it('uploads one file under "file" with the tenant and token', async () => {
+    const { api, platform } = client('tok')
+    platform.uploadHandler = () => ok('http://files.test/p.jpg')
+    await expect(api.uploadFile(new Blob(['x']), { fileName: 'p.jpg' })).resolves.toBe(
+      'http://files.test/p.jpg',
+    )
+    expect(platform.uploads[0]).toMatchObject({
+      url: 'http://api.test/v3/admin/api/app-api/infra/file/upload',
+      name: 'file',
+      headers: { 'tenant-id': '1', Authorization: 'Bearer tok' },
+    })
+  })
+
+  it('urlImgUpload resolves with null when no picture was picked', async () => {
+    const { api, platform } = client('tok')
+    await expect(api.urlImgUpload('member/user/update-avatar', { count: 1 })).resolves.toBeNull()
+    expect(platform.uploads).toEqual([])
+  })
+})

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '@/platform/testing/mountPage'
+import { fail, ok, type HttpHandler } from '@/platform/testing'
+import { useApp } from '@/app/context'
+import PagedList from './PagedList.vue'
+import { usePagedItems } from './usePagedItems'
+
+const ListPage = defineComponent({
+  setup() {
+    const { api } = useApp()
+    const { items, onInit, onUp, list } = usePagedItems<{ id: number }>((page) =>
+      api.get(`items?pageSize=${page.size}&pageNo=${page.num}`),
+    )
+    return () =>
+      h('div', [
+        h(
+          PagedList,
+          { noMoreSize: 3, emptyTip: '~ 暂无数据 ~', textNoMore: '-- END --', onInit, onUp },
+          () => items.value.map((item) => h('p', { class: 'item' }, String(item.id))),
+        ),
+        h('button', { class: 'more', onClick: () => list.value?.next() }),
+      ])
+  },
+})
+
+function pages(total: number): HttpHandler {
+  return (req) => {
+    const no = Number(/pageNo=(\d+)/.exec(req.url)?.[1])
+    const size = Number(/pageSize=(\d+)/.exec(req.url)?.[1])
+    const list = Array.from({ length: Math.max(0, Math.min(size, total - (no - 1) * size)) }, (_, i) => ({
+      id: (no - 1) * size + i + 1,
+    }))
+    return ok({ list, total })
+  }
+}
+
+async function mountList(handler: HttpHandler) {
+  return mountPage(ListPage, { path: 'pages/my/myLoveList', before: (p) => (p.httpHandler = handler) })
+}
+
+describe('PagedList', () => {
+  it('loads page 1 by itself and shows the no-more text when the list ends', async () => {
+    const { wrapper } = await mountList(pages(10))
+    expect(wrapper.findAll('.item')).toHaveLength(10)
+    expect(wrapper.text()).toContain('-- END --')
+    expect(wrapper.text()).not.toContain('暂无数据')
+  })
+
+  it('shows the screen\'s empty tip for an empty first page', async () => {
+    const { wrapper } = await mountList(pages(0))
+    expect(wrapper.text()).toContain('~ 暂无数据 ~')
+    expect(wrapper.text()).not.toContain('-- END --')
+  })
+
+  it('keeps the items of a failed page and asks for that page again', async () => {
+    const { wrapper, platform } = await mountList(pages(25))
+    const ok25 = pages(25)
+    platform.httpHandler = () => fail(500, '服务器繁忙')
+    await wrapper.find('.more').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.item')).toHaveLength(10)
+    platform.httpHandler = ok25
+    await wrapper.find('.more').trigger('click')
+    await flushPromises()
+    expect(platform.requests.map((r) => /pageNo=(\d+)/.exec(r.url)?.[1])).toEqual(['1', '2', '2'])
+    expect(wrapper.findAll('.item')).toHaveLength(20)
+  })
+})

@@ -186,6 +186,70 @@ export interface CarrierLoginConfig {
   setLoggerEnable(on: boolean): void
 }
 
+/** A result of the one-tap login: "600001" sheet showing, "600000" token obtained, others failed. */
+export interface CarrierLoginResult {
+  resultCode: string
+  token?: string
+  msg?: string
+}
+
+/** Look of the authorisation sheet; custom widgets are reported by id. */
+export interface CarrierLoginStyle {
+  /** shown as a sheet over the calling page */
+  sheet: boolean
+  title?: string
+  logoUrl?: string
+  agreements?: { title: string; url: string }[]
+  widgets?: { id: string; kind: 'close' | 'text'; text?: string }[]
+}
+
+/** The carrier's number authentication (one-tap login). */
+export interface CarrierLoginPlugin extends CarrierLoginConfig {
+  /** false where the build carries no number-authentication SDK */
+  readonly available: boolean
+  getLoginToken(
+    options: { timeout: number; style: CarrierLoginStyle },
+    onResult: (result: CarrierLoginResult) => void,
+    /** "700000" back … "700004" agreement link */
+    onUiEvent?: (event: { code: string; data?: unknown }) => void,
+    onWidget?: (widgetId: string) => void,
+  ): void
+  quitLoginPage(): void
+}
+
+/** WeChat's authorisation (the older sign-in page uses the full one with tokens). */
+export interface WechatAuth {
+  code: string
+  openid?: string
+  unionid?: string
+}
+
+export interface WechatFullAuth {
+  openid: string
+  unionid: string
+  access_token: string
+  refresh_token: string
+}
+
+export interface WechatLogin {
+  /** authorisation only: the code, or null when the user declined */
+  authorize(): Promise<WechatAuth | null>
+  /** full authorisation with tokens, or null when the user declined */
+  login(): Promise<WechatFullAuth | null>
+}
+
+export interface AppleCredentials {
+  authorizationCode: string
+  identityToken: string
+  openId: string
+}
+
+/** Sign in with Apple (iOS): login, then the user's credentials; both reject on failure. */
+export interface AppleSignIn {
+  login(): Promise<void>
+  getCredentials(): Promise<AppleCredentials>
+}
+
 export interface Clock {
   now(): number
   setTimeout(fn: () => void, ms: number): unknown
@@ -210,7 +274,9 @@ export interface Platform {
   geolocation: Geolocation
   imagePicker: ImagePicker
   socket: SocketFactory
-  carrierLogin: CarrierLoginConfig
+  carrierLogin: CarrierLoginPlugin
+  wechat: WechatLogin
+  apple: AppleSignIn
   clock: Clock
   console: Console
   /** true only on the first launch after installation */

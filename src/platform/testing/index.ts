@@ -4,6 +4,11 @@
 import { vi } from 'vitest'
 import { Navigator, type HistoryAdapter, type PageResolver } from '../navigator'
 import type {
+  AppleCredentials,
+  CarrierLoginResult,
+  CarrierLoginStyle,
+  WechatAuth,
+  WechatFullAuth,
   GeoPosition,
   HttpRequest,
   HttpResponse,
@@ -97,7 +102,29 @@ export function fail(code: number, msg: string, status = 200): HttpResponse {
   return { status, body: JSON.stringify({ code, data: null, msg }) }
 }
 
+/** Drives the one-tap login double from a test. */
+export interface FakeCarrier {
+  /** whether the plug-in is present */
+  available: boolean
+  calls: { timeout: number; style: CarrierLoginStyle }[]
+  quits: number
+  /** the sheet is up (between getLoginToken and quitLoginPage) */
+  showing: boolean
+  result(result: CarrierLoginResult): void
+  uiEvent(code: string, data?: unknown): void
+  tapWidget(id: string): void
+}
+
 export interface TestPlatform extends Platform {
+  carrier: FakeCarrier
+  /** what WeChat's authorisation answers (null: declined) */
+  wechatAuth: WechatAuth | null
+  wechatFullAuth: WechatFullAuth | null
+  /** Apple: login fails when set; getCredentials fails while null */
+  appleLoginFails: boolean
+  appleCredentials: AppleCredentials | null
+  /** "wechat.authorize", "wechat.login", "apple.login", "apple.getCredentials" in call order */
+  socialCalls: string[]
   history: MemoryHistory
   toasts: ToastOptions[]
   modals: ModalOptions[]
@@ -137,7 +164,27 @@ export function createTestPlatform(
 ): TestPlatform {
   const history = createMemoryHistory()
   const storageData = new Map<string, string>()
+  let carrierHandlers: {
+    onResult: (r: CarrierLoginResult) => void
+    onUiEvent?: (e: { code: string; data?: unknown }) => void
+    onWidget?: (id: string) => void
+  } | null = null
+  const carrier: FakeCarrier = {
+    available: true,
+    calls: [],
+    quits: 0,
+    showing: false,
+    result: (r) => carrierHandlers?.onResult(r),
+    uiEvent: (code, data) => carrierHandlers?.onUiEvent?.({ code, data }),
+    tapWidget: (id) => carrierHandlers?.onWidget?.(id),
+  }
   const p: TestPlatform = {
+    carrier,
+    wechatAuth: { code: 'wx-code' },
+    wechatFullAuth: null,
+    appleLoginFails: false,
+    appleCredentials: { authorizationCode: 'ac', identityToken: 'it', openId: 'apple-1' },
+    socialCalls: [],
     history,
     toasts: [],
     modals: [],
@@ -240,8 +287,41 @@ export function createTestPlatform(
       },
     },
     carrierLogin: {
+      get available() {
+        return carrier.available
+      },
       setAuthSDKInfo: (key) => void (p.carrierKey = key),
       setLoggerEnable: (on) => void (p.carrierLogging = on),
+      getLoginToken(options, onResult, onUiEvent, onWidget) {
+        carrier.calls.push(options)
+        carrier.showing = true
+        carrierHandlers = { onResult, onUiEvent, onWidget }
+      },
+      quitLoginPage() {
+        carrier.quits++
+        carrier.showing = false
+      },
+    },
+    wechat: {
+      async authorize() {
+        p.socialCalls.push('wechat.authorize')
+        return p.wechatAuth
+      },
+      async login() {
+        p.socialCalls.push('wechat.login')
+        return p.wechatFullAuth
+      },
+    },
+    apple: {
+      async login() {
+        p.socialCalls.push('apple.login')
+        if (p.appleLoginFails) throw new Error('apple login failed')
+      },
+      async getCredentials() {
+        p.socialCalls.push('apple.getCredentials')
+        if (!p.appleCredentials) throw new Error('no credentials')
+        return p.appleCredentials
+      },
     },
     clock: {
       now: () => Date.now(),

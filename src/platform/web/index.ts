@@ -1,8 +1,8 @@
 import { Navigator, type PageResolver } from '../navigator'
 import type { Platform } from '../types'
 import { createWebUi } from './ui'
+import { createWebAppleSignIn, createWebCarrierLogin, createWebWechatLogin } from './socialLogin'
 import {
-  createCarrierLoginConfig,
   createHashHistory,
   createWebDevice,
   createWebGeolocation,
@@ -37,7 +37,9 @@ export function createWebPlatform(
     geolocation: createWebGeolocation(),
     imagePicker: createWebImagePicker(),
     socket: createWebSocketFactory(),
-    carrierLogin: createCarrierLoginConfig(),
+    carrierLogin: createWebCarrierLogin(),
+    wechat: createWebWechatLogin(),
+    apple: createWebAppleSignIn(),
     clock: webClock,
     console,
     isFirstLaunch: webIsFirstLaunch(),

@@ -120,5 +120,5 @@ export async function waitForPath(page: Page, path: string, timeout = 10_000): P
 
 /** The page on top of the stack (pages below stay mounted but hidden). */
 export function topPage(page: Page) {
-  return page.locator('.page-layer:not(.page-layer--hidden)')
+  return page.locator('.page-layer:not(.page-layer--hidden):not(.page-slide-leave-active)')
 }

@@ -30,6 +30,8 @@ export interface PageEntry {
   url: string
   component: Component
   isTab: boolean
+  /** how the page came: pushed pages slide in and out */
+  pushed: boolean
   hooks: PageHooks
   /** set by the page host: scrolls the page's own scroller */
   scrollTo?: (top: number) => void
@@ -208,6 +210,7 @@ export class Navigator {
     }
 
     const entry = this.create(path, query, normalUrl, component, isTab)
+    entry.pushed = op === 'navigateTo' && !!leaving
     if (op === 'navigateTo') {
       if (leaving) runHooks(leaving, 'hide')
       this.stack.push(entry)
@@ -234,6 +237,7 @@ export class Navigator {
       url,
       component: markRaw(component),
       isTab,
+      pushed: false,
       hooks: emptyHooks(),
     })
   }

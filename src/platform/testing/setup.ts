@@ -1,4 +1,5 @@
-// Component tests render Vant; keep its transitions instant.
+// Component tests render transitions as stubs (the default of @vue/test-utils), so pages
+// appear and leave at once.
 import { config } from '@vue/test-utils'
 
-config.global.stubs = { transition: false, 'transition-group': false }
+config.global.stubs = { ...config.global.stubs, transition: true, 'transition-group': true }

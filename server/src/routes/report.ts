@@ -1,0 +1,242 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { CO_SIGNER, NOT_PASSED_TEXT, passedText, REVIEWER_SIGNATURE } from '../db/schema/50-report'
+import { AppError, ok } from '../envelope'
+import { matchReference, readElements } from '../lib/xrf-match'
+import { findCjkFont, labName } from '../pdf/font'
+import { createImageLoader } from '../pdf/images'
+import { renderReportPdf, type PdfReport } from '../pdf/report'
+import { createReportRepository, type ReportRow } from '../repositories/report'
+
+const ERR_NOT_FOUND = 1004001
+const ERR_NO_DATA = 1004002
+const ERR_NO_FONT = 1004003
+
+// Our own uploads and seed pictures are absolute or rooted addresses; nothing else is stored.
+const PICTURE = { type: 'string', maxLength: 1000, pattern: '^(https?://|/)\\S+$' } as const
+
+interface CreateBody {
+  deviceName?: string
+  testSpecName?: string
+  testSpecRemarks?: string
+  sourceFeat: unknown
+  topUrl: string
+  rightUrl?: string
+  bottomUrl?: string
+  leftUrl?: string
+  videoUrl?: string
+}
+
+interface PageQuery {
+  pageNo: number
+  pageSize: number
+  forgery?: 0 | 1
+  reportNo?: string
+}
+
+const parseList = (text: string | null): string[] => {
+  try {
+    const value: unknown = JSON.parse(text ?? '[]')
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** Rooted seed addresses become absolute on this host, like uploaded ones. */
+function absolute(request: FastifyRequest, url: string): string {
+  return url.startsWith('/') ? `${request.protocol}://${request.host}${url}` : url
+}
+
+/** The record as the report screens read it. */
+function toTestReport(request: FastifyRequest, r: ReportRow) {
+  const abs = (url: string) => (url ? absolute(request, url) : '')
+  return {
+    id: r.id,
+    reportNo: r.report_no,
+    deviceName: r.device_name,
+    testSpecName: r.test_spec_name,
+    rname: r.test_spec_remarks,
+    forgery: r.forgery,
+    refSampleId: r.ref_sample_no ?? '',
+    refSampleName: r.ref_sample_name ?? '',
+    refSampleImageUrls: parseList(r.ref_image_urls).map(abs),
+    kilnMouth: r.kiln_mouth ?? '',
+    yearsName: r.years_name ?? '',
+    glazeColor: r.glaze_color ?? '',
+    elements: r.elements,
+    pseudoElements: parseList(r.pseudo_elements),
+    topUrl: abs(r.top_url),
+    leftUrl: abs(r.left_url),
+    rightUrl: abs(r.right_url),
+    bottomUrl: abs(r.bottom_url),
+    resultDesc: r.result_desc,
+    signPersonUrl: abs(r.sign_person_url),
+    orgId: r.org_id,
+    orgName: r.org_name,
+    operatorName: r.operator_name,
+    operatorTime: r.operator_time,
+  }
+}
+
+/** Test reports: creation from a device result, the list by verdict, the record and its PDF. */
+const report: FastifyPluginAsync = async (app) => {
+  const reports = createReportRepository(app.db)
+  const loadImage = createImageLoader(app.settings)
+  const auth = { preHandler: app.requireMember }
+
+  app.post<{ Body: CreateBody }>(
+    '/identify/createTestReport',
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['sourceFeat', 'topUrl'],
+          additionalProperties: false,
+          properties: {
+            deviceName: { type: 'string', maxLength: 100 },
+            testSpecName: { type: 'string', maxLength: 100 },
+            testSpecRemarks: { type: 'string', maxLength: 500 },
+            sourceFeat: { anyOf: [{ type: 'object' }, { type: 'array' }, { type: 'string', minLength: 1 }] },
+            topUrl: PICTURE,
+            rightUrl: PICTURE,
+            bottomUrl: PICTURE,
+            leftUrl: PICTURE,
+            videoUrl: { type: 'string', maxLength: 1000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body
+      const elements = readElements(body.sourceFeat)
+      if (Object.keys(elements).length < 3) throw new AppError(ERR_NO_DATA, '检测数据无效，请重新检测')
+
+      const refs = reports.refSamples().map((row) => ({ ...row, elements: JSON.parse(row.elements) as Record<string, number> }))
+      const match = matchReference(elements, refs)
+      const ref = match?.ref
+      const created = reports.create(
+        {
+          memberId: request.memberId!,
+          deviceName: body.deviceName?.trim() ?? '',
+          testSpecName: body.testSpecName?.trim() ?? '',
+          testSpecRemarks: body.testSpecRemarks?.trim() ?? '',
+          forgery: ref ? 1 : 0,
+          refSampleId: ref?.id ?? null,
+          elements,
+          pseudoElements: ref ? parseList(ref.pseudo_elements) : [],
+          sourceFeat: body.sourceFeat,
+          topUrl: body.topUrl,
+          leftUrl: body.leftUrl ?? '',
+          rightUrl: body.rightUrl ?? '',
+          bottomUrl: body.bottomUrl ?? '',
+          resultDesc: ref
+            ? passedText({ kilnMouth: ref.kiln_mouth, yearsName: ref.years_name, glazeColor: ref.glaze_color, sampleNo: ref.sample_no })
+            : NOT_PASSED_TEXT,
+          signPersonUrl: ref ? REVIEWER_SIGNATURE : '',
+          orgId: ref ? CO_SIGNER.id : null,
+          orgName: ref ? CO_SIGNER.name : '',
+          operatorName: '',
+          operatorTime: app.now(),
+        },
+        app.now(),
+      )
+      return ok(created)
+    },
+  )
+
+  app.get<{ Querystring: PageQuery }>(
+    '/identify.test/test-report/page',
+    {
+      ...auth,
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            pageNo: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+            pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+            forgery: { type: 'integer', enum: [0, 1] },
+            reportNo: { type: 'string', maxLength: 50 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query
+      const { list, total } = reports.page(request.memberId!, { ...q, reportNo: q.reportNo?.trim() })
+      return ok({
+        total,
+        list: list.map((r) => ({
+          id: r.id,
+          reportNo: r.report_no,
+          testSpecName: r.test_spec_name,
+          rname: r.test_spec_remarks,
+          operatorTime: r.operator_time,
+          forgery: r.forgery,
+        })),
+      })
+    },
+  )
+
+  app.get<{ Querystring: { id: number } }>(
+    '/identify.test/test-report/get',
+    {
+      ...auth,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id'],
+          additionalProperties: false,
+          properties: { id: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
+    async (request) => {
+      const row = reports.findOwn(request.memberId!, request.query.id)
+      if (!row) throw new AppError(ERR_NOT_FOUND, '检测报告不存在')
+      return ok(toTestReport(request, row))
+    },
+  )
+
+  app.get<{ Params: { file: string } }>(
+    '/identify.test/test-report/export/:file',
+    {
+      ...auth,
+      schema: {
+        params: {
+          type: 'object',
+          required: ['file'],
+          properties: { file: { type: 'string', pattern: '^[1-9][0-9]{0,15}\\.pdf$' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const id = Number.parseInt(request.params.file, 10)
+      const row = reports.findOwn(request.memberId!, id)
+      if (!row) throw new AppError(ERR_NOT_FOUND, '检测报告不存在', 404)
+      const font = findCjkFont()
+      if (!font) throw new AppError(ERR_NO_FONT, '服务器未安装中文字体，暂时无法生成PDF报告', 503)
+
+      const record = toTestReport(request, row)
+      const view: PdfReport = { ...record, elements: safeElements(record.elements), labName: labName() }
+      const pdf = await renderReportPdf(view, { font, loadImage })
+      return reply
+        .header('content-type', 'application/pdf')
+        .header('content-disposition', `attachment; filename="report-${row.id}.pdf"; filename*=UTF-8''${encodeURIComponent(row.report_no)}.pdf`)
+        .header('cache-control', 'private, no-store')
+        .send(pdf)
+    },
+  )
+}
+
+function safeElements(text: string): Record<string, number> {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' ? (value as Record<string, number>) : {}
+  } catch {
+    return {}
+  }
+}
+
+export default report

@@ -1,0 +1,243 @@
+// npm run bench: first paint of a tab page on a throttled mid-range phone, against a static
+// page of the same first screen served by the same server in the same run.
+//
+// BENCH_SKIP_BUILD=1 reuses the last bench build, BENCH_RUNS sets the number of rounds (5),
+// CHROMIUM_PATH names the browser.
+import { execFileSync } from 'node:child_process'
+import { copyFileSync, existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser } from 'playwright-core'
+import { startStack } from '../e2e/stack'
+
+// Lighthouse's mid-range phone on a slow 4G link, as DevTools applies it
+const PROFILE = {
+  cpuSlowdown: 4,
+  latencyMs: 562.5,
+  // 1.47 Mbps down, 675 kbps up (kilo = 1024, as DevTools counts)
+  downBytesPerSec: (1474.56 * 1024) / 8,
+  upBytesPerSec: (675 * 1024) / 8,
+}
+const BUDGET = { js: 100 * 1024, css: 20 * 1024, pageChunk: 30 * 1024 }
+
+const ROUNDS = Number(process.env.BENCH_RUNS) || 5
+// its own output folder, so a running e2e suite or `npm start` keeps its dist
+const OUT_DIR = resolve('node_modules/.cache/bench-dist')
+const STATIC_PAGE = '/bench-static.html'
+const APP_PAGES = ['/', '/#/pages/home/deviceIntro']
+
+interface Sample {
+  lcp: number
+  fcp: number
+  lcpElement: string
+  /** script and stylesheet responses finished before the largest paint */
+  before: { url: string; type: 'js' | 'css' }[]
+}
+
+interface ManifestChunk {
+  file: string
+  src?: string
+  css?: string[]
+  isDynamicEntry?: boolean
+}
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB'
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+const gzipSize = (data: Buffer | string) => gzipSync(data).length
+
+function build(): void {
+  if (process.env.BENCH_SKIP_BUILD && existsSync(join(OUT_DIR, 'index.html'))) return
+  execFileSync('npx', ['vite', 'build', '--manifest', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  })
+}
+
+async function measure(browser: Browser, url: string): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  await page.addInitScript(() => {
+    const w = window as unknown as { __bench: { lcp: number; fcp: number; element: string } }
+    w.__bench = { lcp: 0, fcp: 0, element: '' }
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null; url?: string })[]) {
+        w.__bench.lcp = entry.startTime
+        const el = entry.element
+        w.__bench.element = el ? el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ')[0] : '') : entry.url || ''
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') w.__bench.fcp = entry.startTime
+    }).observe({ type: 'paint', buffered: true })
+  })
+  const cdp = await context.newCDPSession(page)
+  const types = new Map<string, 'js' | 'css'>()
+  cdp.on('Network.responseReceived', (event: { type: string; response: { url: string } }) => {
+    if (event.type === 'Script') types.set(event.response.url, 'js')
+    else if (event.type === 'Stylesheet') types.set(event.response.url, 'css')
+  })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PROFILE.latencyMs,
+    downloadThroughput: PROFILE.downBytesPerSec,
+    uploadThroughput: PROFILE.upBytesPerSec,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown })
+
+  await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
+  await page.waitForLoadState('networkidle', { timeout: 120_000 })
+  await page.waitForTimeout(1000)
+  const result = await page.evaluate(() => {
+    const w = window as unknown as { __bench: { lcp: number; fcp: number; element: string } }
+    const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
+      url: r.name,
+      end: r.responseEnd,
+    }))
+    return { ...w.__bench, resources }
+  })
+  await context.close()
+  const before = result.resources
+    .filter((r) => r.end <= result.lcp && types.has(r.url))
+    .map((r) => ({ url: r.url, type: types.get(r.url)! }))
+  return { lcp: result.lcp, fcp: result.fcp, lcpElement: result.element, before }
+}
+
+/** gzip bytes of the inline <style> and <script> blocks of an HTML document */
+function inlineBytes(html: string): { js: number; css: number } {
+  const pick = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1]).join('\n')
+  const css = pick(/<style[^>]*>([\s\S]*?)<\/style>/g)
+  const js = pick(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)
+  return { js: js.trim() ? gzipSize(js) : 0, css: css.trim() ? gzipSize(css) : 0 }
+}
+
+function pageChunks(): { page: string; js: number; css: number }[] {
+  const manifestPath = join(OUT_DIR, '.vite/manifest.json')
+  if (!existsSync(manifestPath)) return []
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>
+  return Object.values(manifest)
+    .filter((c) => c.src?.startsWith('src/pages/') && c.src.endsWith('.vue'))
+    .map((c) => ({
+      page: c.src!.replace(/^src\//, '').replace(/\.vue$/, ''),
+      js: gzipSize(readFileSync(join(OUT_DIR, c.file))),
+      css: (c.css ?? []).reduce((sum, f) => sum + gzipSize(readFileSync(join(OUT_DIR, f))), 0),
+    }))
+    .sort((a, b) => a.page.localeCompare(b.page))
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
+  return rows.map((r) => r.map((cell, i) => (i ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join('  ')).join('\n')
+}
+
+async function main(): Promise<void> {
+  build()
+  copyFileSync('bench/static-first-screen.html', join(OUT_DIR, STATIC_PAGE.slice(1)))
+  process.env.CLIENT_DIR = OUT_DIR
+  const stack = await startStack()
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  })
+  const samples = new Map<string, Sample[]>()
+  const add = (key: string, sample: Sample) => samples.set(key, [...(samples.get(key) ?? []), sample])
+  try {
+    // warm the server once so no run pays for its first start
+    await fetch(stack.baseURL + '/')
+    await fetch(stack.baseURL + STATIC_PAGE)
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const appPage of APP_PAGES) {
+        add(appPage, await measure(browser, stack.baseURL + appPage))
+        add(STATIC_PAGE, await measure(browser, stack.baseURL + STATIC_PAGE))
+      }
+      process.stdout.write(`round ${round}/${ROUNDS} done\n`)
+    }
+
+    // the bytes a tab page loaded before its largest paint, each file gzipped on its own
+    const sizes = new Map<string, number>()
+    const sizeOf = async (url: string) => {
+      if (!sizes.has(url)) sizes.set(url, gzipSize(Buffer.from(await (await fetch(url)).arrayBuffer())))
+      return sizes.get(url)!
+    }
+    const html = await (await fetch(stack.baseURL + '/')).text()
+    const inline = inlineBytes(html)
+    const staticMedian = median(samples.get(STATIC_PAGE)!.map((s) => s.lcp))
+
+    const rows = [['page', 'LCP (median)', 'FCP (median)', 'ratio', 'LCP element', 'JS gzip', 'CSS gzip']]
+    const verdicts: string[] = []
+    for (const appPage of APP_PAGES) {
+      const runs = samples.get(appPage)!
+      // the files of the median run
+      const mid = [...runs].sort((a, b) => a.lcp - b.lcp)[runs.length >> 1]
+      let js = inline.js
+      let css = inline.css
+      for (const r of mid.before) {
+        if (r.type === 'js') js += await sizeOf(r.url)
+        else css += await sizeOf(r.url)
+      }
+      const lcp = median(runs.map((s) => s.lcp))
+      rows.push([
+        appPage,
+        lcp.toFixed(0) + ' ms',
+        median(runs.map((s) => s.fcp)).toFixed(0) + ' ms',
+        (lcp / staticMedian).toFixed(2) + '×',
+        mid.lcpElement,
+        kb(js),
+        kb(css),
+      ])
+      verdicts.push(
+        `${appPage}: JavaScript ${kb(js)} ≤ ${kb(BUDGET.js)} ${js <= BUDGET.js ? 'holds' : 'BROKEN'}, ` +
+          `CSS ${kb(css)} ≤ ${kb(BUDGET.css)} ${css <= BUDGET.css ? 'holds' : 'BROKEN'}`,
+      )
+    }
+    const statics = samples.get(STATIC_PAGE)!
+    rows.push([
+      STATIC_PAGE,
+      staticMedian.toFixed(0) + ' ms',
+      median(statics.map((s) => s.fcp)).toFixed(0) + ' ms',
+      '1.00×',
+      statics[0].lcpElement,
+      '',
+      '',
+    ])
+
+    const chunks = pageChunks()
+    const chunkRows = [['page chunk', 'JS gzip', 'CSS gzip', 'budget']]
+    for (const c of chunks) {
+      chunkRows.push([c.page, kb(c.js), kb(c.css), c.js + c.css <= BUDGET.pageChunk ? 'holds' : 'BROKEN'])
+    }
+
+    console.log(
+      `\nFirst paint, ${ROUNDS} alternating runs each: CPU ${PROFILE.cpuSlowdown}× slower, ` +
+        `${PROFILE.latencyMs} ms round trip, 1.47 Mbps down / 675 kbps up, cache off, 375×812\n`,
+    )
+    console.log(table(rows))
+    console.log(`\n(JS/CSS: script and stylesheet responses finished before the largest paint, plus inline blocks of index.html: ${kb(inline.js)} JS, ${kb(inline.css)} CSS)\n`)
+    console.log(table(chunkRows))
+    console.log('\nBudgets')
+    for (const v of verdicts) console.log('  ' + v)
+    const broken = chunks.filter((c) => c.js + c.css > BUDGET.pageChunk)
+    console.log(
+      `  page chunks (own JS + CSS) ≤ ${kb(BUDGET.pageChunk)}: ` +
+        (broken.length ? 'BROKEN by ' + broken.map((c) => c.page).join(', ') : `hold (${chunks.length} pages)`),
+    )
+  } finally {
+    await browser.close()
+    await stack.stop()
+  }
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exit(1)
+})

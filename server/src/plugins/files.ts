@@ -10,6 +10,7 @@ const MIME: Record<string, string> = {
   gif: 'image/gif',
   webp: 'image/webp',
   svg: 'image/svg+xml',
+  mp4: 'video/mp4',
 }
 
 /** Names the upload route generates: <uuid>.<ext>. */
@@ -17,7 +18,7 @@ export const UPLOADED_NAME =
   /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|gif|webp)$/
 /** Names of shipped seed pictures: one path segment, no leading dot. */
 export const SEED_NAME =
-  /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.(jpg|jpeg|png|gif|webp|svg)$/
+  /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.(jpg|jpeg|png|gif|webp|svg|mp4)$/
 
 const notFound = () => new AppError(404, MSG.notFound, 404)
 

@@ -1,0 +1,152 @@
+// Two-column layout of article cards of unequal height. Every length is in units of a
+// 750-wide screen (rpx). Card heights are estimated from the cover's proportions and the
+// title's line count, so the grid is placed without measuring the DOM.
+
+export type WaterfallVariant = 'feed' | 'counterfeit' | 'footprint'
+
+export interface WaterfallConfig {
+  startTop: number
+  contentHeight: number
+  viewWidth: number
+  titleWidth: number
+  titleSize: number
+  viewSpace: number
+  /** ms between a cover load and the re-layout it asks for */
+  relayoutDelay: number
+}
+
+export const WATERFALL_CONFIG: Record<WaterfallVariant, WaterfallConfig> = {
+  feed: { startTop: 140, contentHeight: 88, viewWidth: 340, titleWidth: 300, titleSize: 28, viewSpace: 10, relayoutDelay: 50 },
+  counterfeit: { startTop: 0, contentHeight: 88, viewWidth: 340, titleWidth: 300, titleSize: 28, viewSpace: 10, relayoutDelay: 50 },
+  footprint: { startTop: 0, contentHeight: 160, viewWidth: 340, titleWidth: 300, titleSize: 28, viewSpace: 20, relayoutDelay: 100 },
+}
+
+export interface CardPosition {
+  top: number
+  right: boolean
+  height: number
+  imageHeight?: number
+  titleHeight?: number
+  imageLoad: boolean
+}
+
+const isWide = (code: number) => (code >= 0x4e00 && code <= 0x9fa5) || (code >= 0xfe30 && code <= 0xffa0)
+const isAlnum = (ch: string) => /^[A-Za-z0-9]$/.test(ch)
+
+/** Lines a title takes at `width` with full-width characters of `full` (half-width = full / 2). */
+export function titleLineEstimate(title: string, width = 300, full = 28): number {
+  const half = full / 2
+  let lines = 0
+  let current = 0
+  let run = 0
+  let pending = false // characters after the last closed line
+  for (let i = 0; i < title.length; i++) {
+    const ch = title[i]
+    if (ch === '\n' || (ch === '\\' && title[i + 1] === 'n')) {
+      if (ch === '\\') i++
+      lines++
+      current = 0
+      run = 0
+      pending = false
+      continue
+    }
+    pending = true
+    const code = ch.charCodeAt(0)
+    if (isWide(code)) {
+      const need = full + run * half
+      if (current + need > width) {
+        lines++
+        current = full
+      } else {
+        current += need
+      }
+      run = 0
+    } else if (isAlnum(ch)) {
+      run++
+      if (current + run * half > width) {
+        lines++
+        current = run * half
+        run = 0
+      }
+    } else if (current + half > width) {
+      lines++
+      current = half
+    } else {
+      current += half
+    }
+  }
+  return pending ? lines + 1 : lines
+}
+
+export interface LayoutResult {
+  /** height of the grid: the bottom of the longer column */
+  loadingTop: number
+}
+
+/**
+ * Places every card in the shorter column (the left one on a tie). `positions` is kept by
+ * the grid across list changes, so a title is measured once and a cover height once.
+ */
+export function layoutCards(
+  items: { id: string; title: string }[],
+  positions: Map<string, CardPosition>,
+  config: WaterfallConfig,
+): LayoutResult {
+  let left = config.startTop
+  let right = config.startTop
+  for (const item of items) {
+    let pos = positions.get(item.id)
+    if (!pos) {
+      pos = { top: 0, right: false, height: 0, imageLoad: false }
+      positions.set(item.id, pos)
+    }
+    let height = config.contentHeight
+    if (pos.imageHeight !== undefined) {
+      height += pos.imageHeight
+      pos.imageLoad = true
+    } else {
+      height += config.viewWidth
+    }
+    if (pos.titleHeight === undefined) {
+      const lines = Math.min(titleLineEstimate(item.title ?? '', config.titleWidth, config.titleSize), 2)
+      pos.titleHeight = lines * (config.titleSize + 6)
+    }
+    height += pos.titleHeight
+    if (left > right) {
+      pos.top = right
+      pos.right = true
+      right += height + config.viewSpace
+    } else {
+      pos.top = left
+      pos.right = false
+      left += height + config.viewSpace
+    }
+    pos.height = height
+  }
+  return { loadingTop: Math.max(left, right) }
+}
+
+/**
+ * One re-layout slot for every grid of the app: covers arriving together cost one re-layout.
+ * Grids that ask while a slot is pending are laid out by that same slot.
+ */
+export function createRelayoutThrottle(schedule: (fn: () => void, ms: number) => unknown) {
+  let pending = false
+  const waiting = new Set<() => void>()
+  return {
+    request(relayout: () => void, delay: number) {
+      waiting.add(relayout)
+      if (pending) return
+      pending = true
+      schedule(() => {
+        pending = false
+        const run = [...waiting]
+        waiting.clear()
+        run.forEach((fn) => fn())
+      }, delay)
+    },
+    get pending() {
+      return pending
+    },
+  }
+}

@@ -12,10 +12,20 @@ export interface AppSettings {
   /** app version shown to the update check */
   readonly version: string
   readonly versionCode: number
+  /** store review sign-in: typing `code` as the SMS code signs in with `password` */
+  readonly review: { code: string; password: string }
   /** per-platform carrier one-tap login keys */
   readonly carrierKeys: { android: string; ios: string }
   /** device link: port, silence before the link counts as lost, reconnect attempts */
-  readonly device: { port: number; offlineTimeout: number; retryCount: number }
+  readonly device: {
+    port: number
+    offlineTimeout: number
+    retryCount: number
+    /** address prefilled in the connection dialog until one was used */
+    ip: string
+    /** front picture of a report made without photos */
+    placeholderImage: string
+  }
   /** the testing centre: default agency address and position, map hand-off texts, contact */
   readonly centre: {
     address: string
@@ -29,6 +39,8 @@ export interface AppSettings {
     appleMapsUrl: string
     contactPhone: string
   }
+  /** reports: the co-signing laboratory named on reports that did not pass */
+  readonly report: { labName: string }
 }
 
 type Env = Record<string, string | undefined>
@@ -54,6 +66,10 @@ export function createSettings(env: Env, origin: string): AppSettings {
     socketUrl: '',
     version: '1.4.8',
     versionCode: 194,
+    review: {
+      code: env.VITE_REVIEW_CODE || '6688',
+      password: env.VITE_REVIEW_PASSWORD || '836152',
+    },
     carrierKeys: {
       android: env.VITE_CARRIER_KEY_ANDROID || '',
       ios: env.VITE_CARRIER_KEY_IOS || '',
@@ -61,7 +77,9 @@ export function createSettings(env: Env, origin: string): AppSettings {
     device: {
       port: num(env.VITE_DEVICE_PORT, 8899),
       offlineTimeout: num(env.VITE_DEVICE_OFFLINE_TIMEOUT, 5000),
-      retryCount: num(env.VITE_DEVICE_RETRY_COUNT, 5),
+      retryCount: num(env.VITE_DEVICE_RETRY_COUNT, 3),
+      ip: env.VITE_DEVICE_IP || '127.0.0.1',
+      placeholderImage: env.VITE_REPORT_PLACEHOLDER_IMG || origin + '/seed/device-no-photo.svg',
     },
     centre: {
       address: env.VITE_CENTRE_ADDRESS || '北京市朝阳区东三环中路39号建外SOHO东区A座12层',
@@ -73,5 +91,6 @@ export function createSettings(env: Env, origin: string): AppSettings {
       appleMapsUrl: env.VITE_APPLE_MAPS_URL || 'http://maps.apple.com/',
       contactPhone: env.VITE_CENTRE_PHONE || '010-65881239',
     },
+    report: { labName: env.VITE_REPORT_LAB_NAME || '古陶瓷无损检测联合实验室' },
   })
 }

@@ -44,6 +44,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/platform/testing/setup.ts'],
+          // Vant's components import their CSS; let Vite take them instead of Node
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

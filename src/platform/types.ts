@@ -250,6 +250,14 @@ export interface AppleSignIn {
   getCredentials(): Promise<AppleCredentials>
 }
 
+/** Files the app keeps (a downloaded report) and the document opener that shows them. */
+export interface Documents {
+  /** keeps the file in the app's permanent storage; resolves with its saved address */
+  save(file: Blob, fileName: string): Promise<string>
+  /** shows a saved file with the platform's document viewer */
+  open(savedPath: string, mimeType?: string): Promise<void>
+}
+
 export interface Clock {
   now(): number
   setTimeout(fn: () => void, ms: number): unknown
@@ -275,6 +283,7 @@ export interface Platform {
   imagePicker: ImagePicker
   socket: SocketFactory
   carrierLogin: CarrierLoginPlugin
+  documents: Documents
   wechat: WechatLogin
   apple: AppleSignIn
   clock: Clock

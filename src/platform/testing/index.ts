@@ -9,6 +9,7 @@ import type {
   CarrierLoginStyle,
   WechatAuth,
   WechatFullAuth,
+  DownloadResponse,
   GeoPosition,
   HttpRequest,
   HttpResponse,
@@ -115,6 +116,12 @@ export interface FakeCarrier {
   tapWidget(id: string): void
 }
 
+export interface SavedDocument {
+  path: string
+  fileName: string
+  file: Blob
+}
+
 export interface TestPlatform extends Platform {
   carrier: FakeCarrier
   /** what WeChat's authorisation answers (null: declined) */
@@ -140,6 +147,13 @@ export interface TestPlatform extends Platform {
   /** set to answer HTTP requests; unanswered requests fail as transport errors */
   httpHandler: HttpHandler
   uploadHandler: (req: UploadRequest) => HttpResponse | Promise<HttpResponse>
+  downloads: { url: string; headers?: Record<string, string> }[]
+  /** answers file downloads; a PDF with status 200 by default */
+  downloadHandler: (req: { url: string; headers?: Record<string, string> }) => DownloadResponse | Promise<DownloadResponse>
+  savedDocuments: SavedDocument[]
+  openedDocuments: string[]
+  /** set to make saving or opening a document fail with this error */
+  documentErrors: { save?: Error; open?: Error }
   sockets: FakeSocket[]
   opened: string[]
   installedSchemes: string[]
@@ -198,6 +212,11 @@ export function createTestPlatform(
     uploads: [],
     httpHandler: () => Promise.reject(new Error('no handler')),
     uploadHandler: () => ok('http://files.test/a.jpg'),
+    downloads: [],
+    downloadHandler: () => ({ status: 200, blob: new Blob(['%PDF-1.4']) }),
+    savedDocuments: [],
+    openedDocuments: [],
+    documentErrors: {},
     sockets: [],
     opened: [],
     installedSchemes: [],
@@ -261,7 +280,10 @@ export function createTestPlatform(
         p.uploads.push(req)
         return p.uploadHandler(req)
       },
-      download: async () => ({ status: 200, blob: new Blob(['%PDF-1.4']) }),
+      download: async (req) => {
+        p.downloads.push({ url: req.url, headers: req.headers })
+        return p.downloadHandler(req)
+      },
     },
     device: {
       info: () => p.info,
@@ -321,6 +343,18 @@ export function createTestPlatform(
         p.socialCalls.push('apple.getCredentials')
         if (!p.appleCredentials) throw new Error('no credentials')
         return p.appleCredentials
+      },
+    },
+    documents: {
+      save: async (file, fileName) => {
+        if (p.documentErrors.save) throw p.documentErrors.save
+        const path = 'app-docs://' + fileName
+        p.savedDocuments.push({ path, fileName, file })
+        return path
+      },
+      open: async (path) => {
+        if (p.documentErrors.open) throw p.documentErrors.open
+        p.openedDocuments.push(path)
       },
     },
     clock: {

@@ -1,6 +1,7 @@
 import { Navigator, type PageResolver } from '../navigator'
 import type { Platform } from '../types'
 import { createWebUi } from './ui'
+import { createWebDocuments } from './documents'
 import { createWebAppleSignIn, createWebCarrierLogin, createWebWechatLogin } from './socialLogin'
 import {
   createHashHistory,
@@ -38,6 +39,7 @@ export function createWebPlatform(
     imagePicker: createWebImagePicker(),
     socket: createWebSocketFactory(),
     carrierLogin: createWebCarrierLogin(),
+    documents: createWebDocuments(),
     wechat: createWebWechatLogin(),
     apple: createWebAppleSignIn(),
     clock: webClock,

@@ -1,0 +1,45 @@
+// Loads one report for the report screens and runs their shared download.
+import { ref, shallowRef } from 'vue'
+import { useApp } from '@/app/context'
+import { onLoad, onUnload } from '@/platform/lifecycle'
+import reviewerSignature from '@/assets/report/reviewer-sign.svg'
+import { downloadReportPdf } from './downloadReport'
+import { prepareReport, type ReportView, type TestReport } from './testReport'
+
+export function useTestReport(refSize: [number, number]) {
+  const app = useApp()
+  const reportId = ref('')
+  const reportNo = ref('')
+  const report = shallowRef<ReportView | null>(null)
+  let downloading = false
+
+  onLoad(async (query) => {
+    reportId.value = query.id ?? ''
+    reportNo.value = query.reportNo ?? ''
+    if (!reportId.value) return
+    const detail = await app.api.get<TestReport>('identify.test/test-report/get?id=' + encodeURIComponent(reportId.value))
+    if (!detail) return
+    reportNo.value = detail.reportNo ?? reportNo.value
+    report.value = prepareReport(detail, { refSize, fixedSignature: reviewerSignature, labName: app.settings.report.labName })
+  })
+  // an unfinished download leaves no indicator behind
+  onUnload(() => app.platform.ui.hideLoading())
+
+  async function download() {
+    if (downloading || !reportId.value) return
+    downloading = true
+    try {
+      await downloadReportPdf(app, reportId.value)
+    } finally {
+      downloading = false
+    }
+  }
+
+  function preview(url: string) {
+    const urls = report.value?.previewImgArr ?? []
+    const current = urls.indexOf(url)
+    if (current >= 0) app.platform.ui.previewImage({ urls, current })
+  }
+
+  return { reportId, reportNo, report, download, preview }
+}

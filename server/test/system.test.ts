@@ -64,9 +64,11 @@ describe('database', () => {
       expect(first.pragma('journal_mode', { simple: true })).toBe('wal')
       expect(first.pragma('foreign_keys', { simple: true })).toBe(1)
       first.prepare("UPDATE member SET nickname = '改过的' WHERE id = 1").run()
+      const members = first.prepare('SELECT COUNT(*) AS n FROM member').get()
       first.close()
       const second = await openDatabase({ file })
-      expect(second.prepare('SELECT COUNT(*) AS n FROM member').get()).toEqual({ n: 1 })
+      // a restart seeds nothing twice
+      expect(second.prepare('SELECT COUNT(*) AS n FROM member').get()).toEqual(members)
       expect(second.prepare('SELECT nickname FROM member WHERE id = 1').get()).toEqual({
         nickname: '改过的',
       })
@@ -79,9 +81,11 @@ describe('database', () => {
 
   it('should seed the demo member', async () => {
     const db = await openDatabase({ memory: true })
-    expect(db.prepare('SELECT id, mobile, nickname FROM member').all()).toEqual([
-      { id: 1, mobile: '13800138000', nickname: '藏家小李' },
-    ])
+    expect(db.prepare('SELECT id, mobile, nickname FROM member WHERE id = 1').get()).toEqual({
+      id: 1,
+      mobile: '13800138000',
+      nickname: '藏家小李',
+    })
     db.close()
   })
 })

@@ -5,3 +5,4 @@ import avatar from './avatar.svg'
 export const SAD_FACE = sadFace
 /** The default author picture of the operator's articles. */
 export const DEFAULT_AVATAR = avatar
+export { default as DEFAULT_BANNER } from './defaultBanner.svg'

@@ -3,6 +3,7 @@
 // (platform/testing).
 
 import type { Navigator } from './navigator'
+import type { ShareService } from './share'
 
 export type PlatformName = 'android' | 'ios' | 'pad'
 
@@ -288,6 +289,7 @@ export interface Platform {
   apple: AppleSignIn
   clock: Clock
   console: Console
+  share: ShareService
   /** true only on the first launch after installation */
   isFirstLaunch(): boolean
 }

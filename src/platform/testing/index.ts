@@ -3,6 +3,7 @@
 
 import { vi } from 'vitest'
 import { Navigator, type HistoryAdapter, type PageResolver } from '../navigator'
+import type { ShareContent, ShareOutcome } from '../share'
 import type {
   AppleCredentials,
   CarrierLoginResult,
@@ -170,6 +171,9 @@ export interface TestPlatform extends Platform {
   info: SystemInfo
   logs: unknown[][]
   firstLaunch: boolean
+  /** what the share sheet was given, and what it answers */
+  shared: ShareContent[]
+  shareAnswer: ShareOutcome
 }
 
 export function createTestPlatform(
@@ -240,6 +244,8 @@ export function createTestPlatform(
     },
     logs: [],
     firstLaunch: false,
+    shared: [],
+    shareAnswer: 'shared',
     nav: undefined as unknown as Navigator,
     ui: {
       toast: (o) => void p.toasts.push(typeof o === 'string' ? { title: o } : o),
@@ -368,6 +374,12 @@ export function createTestPlatform(
       log: (...a) => void p.logs.push(a),
       warn: (...a) => void p.logs.push(a),
       error: (...a) => void p.logs.push(a),
+    },
+    share: {
+      share: async (content) => {
+        p.shared.push(content)
+        return p.shareAnswer
+      },
     },
     isFirstLaunch: () => p.firstLaunch,
   }

@@ -1,6 +1,7 @@
 import { Navigator, type PageResolver } from '../navigator'
 import type { Platform } from '../types'
 import { createWebUi } from './ui'
+import { createWebShare } from './share'
 import { createWebDocuments } from './documents'
 import { createWebAppleSignIn, createWebCarrierLogin, createWebWechatLogin } from './socialLogin'
 import {
@@ -28,9 +29,10 @@ export function createWebPlatform(
 ): WebPlatform {
   const history = createHashHistory()
   const initialUrl = history.initialUrl()
+  const ui = createWebUi()
   return {
     nav: new Navigator(resolver, history, console),
-    ui: createWebUi(),
+    ui,
     storage: createWebStorage(),
     http: createWebHttp(),
     device: createWebDevice(readPlatformName(), app.version, app.versionCode),
@@ -44,6 +46,7 @@ export function createWebPlatform(
     apple: createWebAppleSignIn(),
     clock: webClock,
     console,
+    share: createWebShare(ui),
     isFirstLaunch: webIsFirstLaunch(),
     initialUrl,
   }

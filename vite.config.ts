@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -15,8 +15,74 @@ const rpxToColumnUnits: PostcssPlugin = {
   },
 }
 
+// Vant's icon font (~34 KB) comes base64-inlined in its CSS, so every page with a Vant piece
+// would load it before the first paint. As a file of its own, the browser fetches it only
+// when an icon glyph is actually drawn.
+const vantIconFontAsFile: Plugin = {
+  name: 'vant-icon-font-as-file',
+  apply: 'build',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
+    return code.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_, base64: string) => {
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(base64, 'base64') })
+      return `url(__VITE_ASSET__${ref}__)`
+    })
+  },
+}
+
+// The launch opens the entry tab (the home page, or the device introduction until it
+// exists) and then the tab the address names. Their page chunks, styles and first pictures
+// are fetched with the bundle instead of after it: a small script in index.html picks them,
+// and marks <html data-first-tab> so the shell draws that tab's chrome.
+const ENTRY_TABS = ['pages/home/home', 'pages/home/deviceIntro']
+const TAB_PAGES = [...ENTRY_TABS, 'pages/news/newsError', 'pages/my/my']
+const FIRST_PICTURES: Record<string, string[]> = {
+  'pages/home/deviceIntro': ['/static/device/device2.png'],
+}
+const preloadTabPages: Plugin = {
+  name: 'preload-tab-pages',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, { bundle }) {
+      if (!bundle) return
+      const base = '/'
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const pages: Record<string, { js: string[]; css: string[]; img: string[] }> = {}
+      for (const path of TAB_PAGES) {
+        const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${path}.vue`))
+        if (!chunk) continue
+        // the page chunk and the shared chunks it imports, but not the entry itself
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const visit = (file: string) => {
+          const c = chunks.find((x) => x.fileName === file)
+          if (!c || c.isEntry || js.has(file)) return
+          js.add(file)
+          c.viteMetadata?.importedCss.forEach((f) => css.add(f))
+          c.imports.forEach(visit)
+        }
+        visit(chunk.fileName)
+        pages[path] = {
+          js: [...js].map((f) => base + f),
+          css: [...css].map((f) => base + f),
+          img: FIRST_PICTURES[path] ?? [],
+        }
+      }
+      const entry = ENTRY_TABS.find((p) => pages[p])
+      if (!entry) return
+      const script = `(function(){var p=${JSON.stringify(pages)},e=${JSON.stringify(entry)},h=location.hash.replace(/^#\\/?/,'').split('?')[0],f=h?(p[h]?h:''):e,w=[e];if(f&&f!==e)w.push(f);if(f)document.documentElement.setAttribute('data-first-tab',f);function l(r,u,a){var k=document.createElement('link');k.rel=r;k.href=u;if(a)k.as=a;if(r!=='preload'||a!=='image')k.crossOrigin='';document.head.appendChild(k)}w.forEach(function(n){p[n].js.forEach(function(u){l('modulepreload',u)});p[n].css.forEach(function(u){l('preload',u,'style')});p[n].img.forEach(function(u){l('preload',u,'image')})})})()`
+      // after the title, ahead of the stylesheet a script would have to wait for
+      return html.replace('</title>', `</title>\n    <script>${script}</script>`)
+    },
+  },
+}
+
 export default defineConfig({
   plugins: [
+    vantIconFontAsFile,
+    preloadTabPages,
     vue(),
     Components({
       dts: false,

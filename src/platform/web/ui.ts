@@ -1,11 +1,10 @@
 // UI feedback on Vant. Vant's function calls come with their styles imported here, since
-// the on-demand resolver only sees components used in templates.
+// the on-demand resolver only sees components used in templates. Only the toast is in the
+// first bundle; the dialog and the image preview load with their first use.
 
 import { createApp, h, ref, type Component } from 'vue'
-import { showToast, closeToast, showDialog, showLoadingToast, showImagePreview } from 'vant'
+import { showToast, closeToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import type { UiFeedback, ToastOptions, ModalOptions, PickerOptions, PromptOptions } from '../types'
 
 /** Mounts a one-off overlay component and removes it once it settles. */
@@ -40,7 +39,8 @@ export function createWebUi(): UiFeedback {
     hideToast() {
       closeToast()
     },
-    modal(o: ModalOptions) {
+    async modal(o: ModalOptions) {
+      const { showDialog } = await import('./dialog')
       return showDialog({
         title: o.title ?? '提示',
         message: o.content ?? '',
@@ -100,7 +100,9 @@ export function createWebUi(): UiFeedback {
       }))
     },
     previewImage({ urls, current = 0 }) {
-      showImagePreview({ images: urls, startPosition: current, closeable: true })
+      void import('./imagePreview').then(({ showImagePreview }) =>
+        showImagePreview({ images: urls, startPosition: current, closeable: true }),
+      )
     },
   }
 }

@@ -330,6 +330,7 @@ describe('device test screen: losing the link', () => {
     expect(wrapper.find('[data-test=status]').text()).toBe('设备已连接')
     platform.sockets[1].open()
     await vi.advanceTimersByTimeAsync(3000)
+    expect(platform.toasts.at(-1)).toEqual({ title: '重新连接成功', icon: 'success', duration: 2000 })
     expect(document.body.querySelector('[data-test=retry-dialog]')?.closest('.van-popup')?.getAttribute('style') ?? '').toContain('display: none')
   })
 

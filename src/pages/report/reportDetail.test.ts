@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '@/platform/testing/mountPage'
+import { ok, type TestPlatform } from '@/platform/testing'
+import { TransportError } from '@/platform/types'
+import type { TestReport } from '@/components/report/testReport'
+import ReportDetail from './reportDetail.vue'
+import ReportDetailPdf from './reportDetailPdf.vue'
+import fixedSignature from '@/assets/report/reviewer-sign.svg'
+
+const TOKEN = 'b'.repeat(64)
+const PASSED: TestReport = {
+  id: 5,
+  reportNo: 'CHJC261220103000005',
+  forgery: 1,
+  refSampleId: 'JDZ-BS-0127',
+  refSampleName: '景德镇窑青白釉刻花碗（残）',
+  refSampleImageUrls: ['http://x/ref.svg'],
+  kilnMouth: '景德镇窑',
+  yearsName: '北宋',
+  glazeColor: '青白釉',
+  elements: JSON.stringify({ Si: 32.28617, Al: 7.25143, Ca: 6.41826, K: 2.35172, Fe: 0.73418, Mn: 0.08126 }),
+  pseudoElements: [],
+  topUrl: 'http://x/top.svg',
+  leftUrl: 'http://x/left.svg',
+  resultDesc: '高度吻合，检测结果为通过。',
+  signPersonUrl: 'http://x/sign.svg',
+  orgId: 1,
+  orgName: '古陶瓷无损检测联合实验室',
+  operatorName: '王建国',
+  operatorTime: new Date(2026, 11, 20, 10, 30, 0).getTime(),
+}
+const FAILED: TestReport = { ...PASSED, id: 6, forgery: 0, refSampleImageUrls: [], signPersonUrl: '', orgId: null, orgName: '', operatorName: '' }
+
+function mount(page: typeof ReportDetail, record: TestReport, before?: (p: TestPlatform) => void) {
+  return mountPage(page, {
+    path: page === ReportDetail ? 'pages/report/reportDetail' : 'pages/report/reportDetailPdf',
+    query: { id: record.id, reportNo: record.reportNo },
+    user: { userId: 1, accessToken: TOKEN },
+    before: (p) => {
+      p.httpHandler = () => ok(record)
+      before?.(p)
+    },
+  })
+}
+
+describe('report detail', () => {
+  it('shows a passed report with its reference sample, kiln lines and signer', async () => {
+    const { wrapper, platform } = await mount(ReportDetail, PASSED)
+    expect(platform.requests[0].url).toMatch(/identify\.test\/test-report\/get\?id=5$/)
+    const text = wrapper.text()
+    for (const t of ['古陶瓷科技检测电子报告', 'CHJC261220103000005', '样本编号:JDZ-BS-0127', '器物窑口:景德镇窑', '参考样本照片', '器物四视图', '检测员：王建国', '检测日期：2026-12-20 10:30:00', '古陶瓷无损检测联合实验室']) {
+      expect(text).toContain(t)
+    }
+    expect(wrapper.find('.report-element-cells').text()).toContain('0.08126')
+    expect(wrapper.find('.report-detail__signature').attributes('src')).toBe('http://x/sign.svg')
+    expect(wrapper.find('.report-detail__result').classes()).toContain('is-passed')
+  })
+
+  it('shows a report that did not pass without the reference and signed by the laboratory', async () => {
+    const { wrapper } = await mount(ReportDetail, FAILED)
+    const text = wrapper.text()
+    for (const t of ['样本编号', '样本名称', '器物窑口', '器物年代', '器物釉色', '参考样本照片']) expect(text).not.toContain(t)
+    expect(text).toContain('检测员：澄衡技术')
+    expect(text).toContain('古陶瓷无损检测联合实验室')
+    expect(wrapper.find('.report-detail__signature').attributes('src')).toBe(fixedSignature)
+  })
+
+  it('previews the overall view after the reference photo', async () => {
+    const { wrapper, platform } = await mount(ReportDetail, PASSED)
+    const shown: { urls: string[]; current?: number }[] = []
+    platform.ui.previewImage = (o) => void shown.push(o)
+    await wrapper.find('img[alt="全貌图"]').trigger('click')
+    expect(shown[0].current).toBe(1)
+    expect(shown[0].urls[0]).toMatch(/^http:\/\/x\/ref\.svg\?x-oss-process/)
+  })
+})
+
+describe('downloading the PDF', () => {
+  const tap = async (wrapper: Awaited<ReturnType<typeof mount>>['wrapper']) => {
+    await wrapper.find('.report-detail__download').trigger('click')
+    await flushPromises()
+  }
+
+  it('downloads with the bearer token, keeps the file and opens it', async () => {
+    const { wrapper, platform } = await mount(ReportDetail, PASSED)
+    await tap(wrapper)
+    expect(platform.downloads[0]).toEqual({
+      url: 'http://app.test/v3/admin/api/app-api/identify.test/test-report/export/5.pdf',
+      headers: { Authorization: 'Bearer ' + TOKEN, 'tenant-id': '1' },
+    })
+    expect(platform.loading).toMatchObject({ shown: 1, visible: false })
+    expect(platform.openedDocuments).toEqual([platform.savedDocuments[0].path])
+    expect(platform.toasts).toEqual([])
+  })
+
+  it.each([
+    ['the download fails', (p: TestPlatform) => (p.downloadHandler = () => Promise.reject(new TransportError('网络中断'))), '文件下载失败网络中断'],
+    ['saving fails', (p: TestPlatform) => (p.documentErrors.save = new Error('存储空间不足')), '保存失败存储空间不足'],
+    ['opening fails', (p: TestPlatform) => (p.documentErrors.open = new Error('没有可用的阅读器')), '打开失败没有可用的阅读器'],
+  ])('says so when %s', async (_name, setUp, message) => {
+    const { wrapper, platform } = await mount(ReportDetail, PASSED, setUp)
+    await tap(wrapper)
+    expect(platform.toasts).toEqual([{ title: message, icon: 'none' }])
+    expect(platform.loading.visible).toBe(false)
+  })
+
+  it('ends without a message on another status', async () => {
+    const { wrapper, platform } = await mount(ReportDetail, PASSED, (p) => (p.downloadHandler = () => ({ status: 404, blob: new Blob(['{}']) })))
+    await tap(wrapper)
+    expect(platform.toasts).toEqual([])
+    expect(platform.savedDocuments).toEqual([])
+  })
+})
+
+describe('PDF-styled view', () => {
+  it.each([
+    [PASSED, ['2.参考样本照片', '3.器物四视图', '4.检测结果', '检测日期：2026-12-20 10:30:00']],
+    [FAILED, ['2.器物四视图', '3.检测结果']],
+  ])('lays out report %# on two pages', async (record, texts) => {
+    const { wrapper } = await mount(ReportDetailPdf, record)
+    const pages = wrapper.findAll('.report-pdf__page')
+    expect(pages).toHaveLength(2)
+    const text = wrapper.text()
+    for (const t of texts) expect(text).toContain(t)
+    if (record.forgery === 0) {
+      expect(pages[0].text()).toContain('全貌图')
+      expect(text).not.toContain('检测日期')
+    } else {
+      expect(pages[1].text()).toContain('全貌图')
+    }
+  })
+})

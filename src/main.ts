@@ -8,12 +8,17 @@ import { onLaunch, openFirstPage } from './app/launch'
 import { installGlobalComponents } from './components'
 import { createSettings } from './common/settings'
 import { ApiError } from './common/api'
-import { createWebPlatform } from './platform/web'
+import { createWebPlatform, type WebPlatform } from './platform/web'
 import './styles/base.css'
 
 const settings = createSettings(import.meta.env, window.location.origin)
 const registry = new PageRegistry(PAGE_ROWS, pageModules())
-const platform = createWebPlatform(registry, settings)
+
+// the Capacitor shell announces itself on window before the bundle runs
+const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+const platform: WebPlatform = native?.isNativePlatform?.()
+  ? await import('./platform/native').then((m) => m.createNativePlatform(registry, settings))
+  : createWebPlatform(registry, settings)
 const pinia = createPinia()
 const context = createAppContext(platform, settings, registry, pinia)
 

@@ -72,7 +72,7 @@ const preloadTabPages: Plugin = {
       }
       const entry = ENTRY_TABS.find((p) => pages[p])
       if (!entry) return
-      const script = `(function(){var p=${JSON.stringify(pages)},e=${JSON.stringify(entry)},h=location.hash.replace(/^#\\/?/,'').split('?')[0],f=h?(p[h]?h:''):e,w=[e];if(f&&f!==e)w.push(f);if(f)document.documentElement.setAttribute('data-first-tab',f);function l(r,u,a){var k=document.createElement('link');k.rel=r;k.href=u;if(a)k.as=a;if(r!=='preload'||a!=='image')k.crossOrigin='';document.head.appendChild(k)}w.forEach(function(n){p[n].js.forEach(function(u){l('modulepreload',u)});p[n].css.forEach(function(u){l('preload',u,'style')});p[n].img.forEach(function(u){l('preload',u,'image')})})})()`
+      const script = `(function(){var p=${JSON.stringify(pages)},e=${JSON.stringify(entry)},h=location.hash.replace(/^#\\/?/,'').split('?')[0],f=h?(p[h]?h:''):e,w=[e];if(f&&f!==e)w.push(f);if(f)document.documentElement.setAttribute('data-first-tab',f);function l(r,u,a){if(document.querySelector('link[href="'+u+'"]'))return;var k=document.createElement('link');k.rel=r;k.href=u;if(a)k.as=a;if(r!=='preload'||a!=='image')k.crossOrigin='';document.head.appendChild(k)}w.forEach(function(n){p[n].js.forEach(function(u){l('modulepreload',u)});p[n].css.forEach(function(u){l('preload',u,'style')});p[n].img.forEach(function(u){l('preload',u,'image')})})})()`
       // after the title, ahead of the stylesheet a script would have to wait for
       return html.replace('</title>', `</title>\n    <script>${script}</script>`)
     },
@@ -100,7 +100,7 @@ export default defineConfig({
       '/dev': 'http://localhost:8080',
     },
   },
-  build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
+  build: { target: 'es2022', cssCodeSplit: true, reportCompressedSize: false },
   test: {
     projects: [
       {

@@ -41,7 +41,7 @@ const member: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           required: ['mobile'],
-          properties: { mobile, scene: { type: ['string', 'number'] } },
+          properties: { mobile, scene: { type: 'string', maxLength: 10 } },
           additionalProperties: false,
         },
       },

@@ -1,0 +1,107 @@
+// The on-site test against the device simulator: connect, measure, report; automatic
+// reports; the link falling silent and coming back, or not.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { devicePort, openPhone, signIn, topPage, waitForPath, type Phone } from './browser'
+
+const SCREEN = 'pages/deviceContact/startCheck'
+const PHOTO = 'public/static/device/device2.png'
+
+const control = async (path: string) => {
+  const res = await fetch(`http://127.0.0.1:${devicePort()}/control/${path}`, { method: 'POST' })
+  expect(res.status, path).toBe(200)
+}
+
+/** A signed-in phone on the test screen. The app dials the device on its default port; here
+ *  that port is the simulator's. */
+async function openScreen(): Promise<Phone> {
+  const phone = await openPhone()
+  await phone.context.addInitScript((port: number) => {
+    const Native = window.WebSocket
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(String(url).replace(/:8899(?=\/|$)/, ':' + port), protocols)
+      }
+    }
+  }, devicePort())
+  await signIn(phone.page, '13800138000')
+  await phone.page.goto('/?device=1#/' + SCREEN)
+  await waitForPath(phone.page, SCREEN)
+  return phone
+}
+
+async function connect(page: Page, options: { auto?: boolean } = {}) {
+  await page.getByText('设备连接配置').waitFor()
+  await page.locator('[data-test=ip]').fill('127.0.0.1')
+  if (options.auto) await page.locator('[data-test=auto-report]').click()
+  await page.locator('[data-test=connect]').click()
+  await topPage(page).getByText('设备已连接').waitFor()
+}
+
+describe('on-site test with the device', () => {
+  it('connects, follows a measurement and turns it into a report with a photo', async () => {
+    const phone = await openScreen()
+    const { page } = phone
+    await connect(page)
+
+    await control('measure')
+    await page.getByText('设备已开始检测样本').waitFor()
+    await topPage(page).getByText('检测实时数据').waitFor()
+    await page.getByText('样本检测已完成').waitFor({ timeout: 10_000 })
+    const cells = await topPage(page).locator('[data-test=reading]').allInnerTexts()
+    expect(cells.map((c) => c.split(/\s+/)[0]).slice(0, 6)).toEqual(['Si', 'Al', 'Ca', 'K', 'Fe', 'Mn'])
+    expect(cells[0]).toMatch(/\d+\.\d{5}$/)
+
+    await topPage(page).locator('[data-test=sample-name]').fill('青白釉刻花碗')
+    const chooser = page.waitForEvent('filechooser')
+    await topPage(page).locator('[data-test=photo-add]').click()
+    await (await chooser).setFiles(PHOTO)
+    await topPage(page).locator('[data-test=photo].is-done').waitFor({ timeout: 10_000 })
+
+    await topPage(page).locator('[data-test=generate]').click()
+    await page.getByText('报告生成成功').waitFor()
+    await waitForPath(page, 'pages/report/reportDetail')
+    expect(page.url()).toMatch(/reportDetail\?id=\d+&reportNo=\w+/)
+    await phone.close()
+  })
+
+  it('in automatic mode creates the report by itself and opens the PDF view', async () => {
+    const phone = await openScreen()
+    const { page } = phone
+    await connect(page, { auto: true })
+    await expect(topPage(page).locator('[data-test=generate]').count()).resolves.toBe(0)
+    await control('measure')
+    await waitForPath(page, 'pages/report/reportDetailPdf', 20_000)
+    expect(page.url()).toMatch(/reportDetailPdf\?id=\d+&reportNo=\w+/)
+    await phone.close()
+  })
+
+  it('shows the reconnect notices in order while the device is silent and "重新连接成功" when it answers', async () => {
+    const phone = await openScreen()
+    const { page } = phone
+    await connect(page)
+    await control('silence')
+    const notice = page.locator('[data-test=retry-message]')
+    await notice.getByText('与设备失去连接, 尝试重新连接, 第1次重连...').waitFor({ timeout: 12_000 })
+    await notice.getByText('与设备失去连接, 尝试重新连接, 第2次重连...').waitFor({ timeout: 6_000 })
+    await control('resume')
+    await page.getByText('重新连接成功').waitFor({ timeout: 6_000 })
+    await topPage(page).getByText('设备已连接').waitFor()
+    await phone.close()
+  })
+
+  it('gives up when the device stays silent: the dialog and "设备已断开"', async () => {
+    const phone = await openScreen()
+    const { page } = phone
+    await connect(page)
+    await control('silence')
+    try {
+      await page.getByText('第3次重连').waitFor({ timeout: 20_000 })
+      await page.getByText('与设备断开连接, 请检查与设备之间的网络是否通畅, 若还是不能解决问题请联系管理员').waitFor({ timeout: 6_000 })
+      await topPage(page).getByText('设备已断开').waitFor()
+    } finally {
+      await control('resume')
+    }
+    await phone.close()
+  })
+})

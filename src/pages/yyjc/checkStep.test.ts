@@ -155,6 +155,23 @@ describe('booking form', () => {
     expect(navigate).toHaveBeenCalledWith('/pages/yyjc/calendar?id=5')
   })
 
+  it('brings an abandoned booking back on the next visit', async () => {
+    const first = await open()
+    await first.wrapper.find('[data-test="name"]').setValue('王芳')
+    await tile(first.wrapper, '馈赠').trigger('click')
+    await tile(first.wrapper, '收藏').trigger('click')
+    await first.wrapper.find('[data-test="time"]').trigger('click')
+    first.platform.storage.set('chooseTime', '2026-12-24')
+    first.platform.storage.set('orderTime', '13:30-15:00')
+    const kept = Object.fromEntries(first.platform.storageData)
+    first.wrapper.unmount()
+
+    const { wrapper } = await open(Object.fromEntries(Object.entries(kept).map(([k, v]) => [k, JSON.parse(v)])))
+    expect((wrapper.find('[data-test="name"]').element as HTMLInputElement).value).toBe('王芳')
+    expect(wrapper.findAll('.check-step__tile.is-active').map((t) => t.text())).toEqual(['馈赠', '收藏'])
+    expect(wrapper.find('[data-test="time"]').text()).toBe('2026-12-24 13:30-15:00')
+  })
+
   it('hands the agency to a map app', async () => {
     const { wrapper, platform } = await open()
     await wrapper.find('[data-test="map"]').trigger('click')

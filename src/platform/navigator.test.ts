@@ -136,6 +136,17 @@ describe('Navigator', () => {
     expect(paths()).toEqual(['pages/home/home'])
   })
 
+  it('opens a hash typed by hand through the interceptors, and ignores an unknown one', async () => {
+    const { nav, paths, history } = setup()
+    await nav.open('/pages/home/home')
+    const seen: string[] = []
+    nav.addInterceptor((url) => (seen.push(url), true))
+    history.typeHash('/pages/nowhere')
+    history.typeHash('/pages/b?id=2')
+    await vi.waitFor(() => expect(paths()).toEqual(['pages/b']))
+    expect(seen).toEqual(['/pages/b?id=2'])
+  })
+
   it('applies navigations in call order even when page chunks load at different speeds', async () => {
     const slow = defineComponent({ name: 'Slow', render: () => null })
     const nav = new Navigator(

@@ -51,8 +51,11 @@ export interface HistoryAdapter {
   replace(url: string, depth: number): void
   /** steps the browser back after the stack already went back (no pop is reported for it) */
   back(delta: number): void
-  /** browser back/forward; the handler gets the depth of the entry now shown */
-  listen(onPop: (depth: number) => void): void
+  /**
+   * Browser back/forward: `onPop` gets the depth of the entry now shown. An address the
+   * app did not make (a hash typed or linked by hand) goes to `onExternal`.
+   */
+  listen(onPop: (depth: number) => void, onExternal: (url: string) => void): void
 }
 
 export interface Logger {
@@ -121,7 +124,13 @@ export class Navigator {
     private readonly history: HistoryAdapter,
     private readonly logger: Logger,
   ) {
-    history.listen((depth) => this.onHistoryPop(depth))
+    history.listen(
+      (depth) => this.onHistoryPop(depth),
+      (url) => {
+        if (this.resolver.loader(parseUrl(url).path)) void this.reLaunch(url)
+        else if (this.current()) this.history.replace(this.current()!.url, this.stack.length)
+      },
+    )
   }
 
   addInterceptor(fn: Interceptor): void {

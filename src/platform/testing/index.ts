@@ -29,10 +29,13 @@ export interface MemoryHistory extends HistoryAdapter {
   entries: { url: string; depth: number }[]
   /** simulates the browser's back button */
   popTo(depth: number): void
+  /** simulates a hash typed in the address bar */
+  typeHash(url: string): void
 }
 
 export function createMemoryHistory(): MemoryHistory {
   let onPop: (depth: number) => void = () => undefined
+  let onExternal: (url: string) => void = () => undefined
   const entries: { url: string; depth: number }[] = []
   return {
     entries,
@@ -42,10 +45,17 @@ export function createMemoryHistory(): MemoryHistory {
       entries.push({ url, depth })
     },
     back: (delta) => void entries.splice(entries.length - delta, delta),
-    listen: (fn) => void (onPop = fn),
+    listen: (pop, external) => {
+      onPop = pop
+      onExternal = external
+    },
     popTo(depth) {
       entries.pop()
       onPop(depth)
+    },
+    typeHash(url) {
+      entries.push({ url, depth: -1 })
+      onExternal(url)
     },
   }
 }

@@ -302,14 +302,16 @@ export function createHashHistory(): HistoryAdapter & { initialUrl(): string | n
       ignorePops++
       window.history.go(-delta)
     },
-    listen(onPop) {
+    listen(onPop, onExternal) {
       window.addEventListener('popstate', (e) => {
         if (ignorePops > 0) {
           ignorePops--
           return
         }
-        const depth = (e.state as { depth?: number } | null)?.depth ?? 1
-        onPop(depth)
+        const depth = (e.state as { depth?: number } | null)?.depth
+        if (typeof depth === 'number') return onPop(depth)
+        const hash = window.location.hash.replace(/^#/, '')
+        if (hash.startsWith('/pages/')) onExternal(hash)
       })
     },
   }

@@ -55,6 +55,14 @@ const TEMPLATES: TitleTemplate[] = [
   { category: '鉴定知识', counterfeit: false, title: (k) => `${k.name}的胎、釉、彩：上手鉴定要点` },
 ]
 
+/** The kiln a piece is attributed to: the porcelain capital's wares all come from 景德镇窑. */
+function kilnOf(k: KilnInfo): string {
+  if (k.place.includes('景德镇')) return '景德镇窑'
+  if (k.key === 'dhby') return '德化窑'
+  if (k.key === 'ysy') return '越窑'
+  return k.name
+}
+
 const CONDITIONS = ['完整', '口沿微冲', '底足小磕', '全品', '修复过', '有窑裂']
 
 export interface SeedArticle {
@@ -112,7 +120,7 @@ export function seedArticles(now: number): SeedArticle[] {
         workmanship: k.workmanship,
         shape: k.shape,
         condition: CONDITIONS[n % CONDITIONS.length],
-        kilnMouth: k.name.replace(/(青花|斗彩|五彩|粉彩|珐琅彩|白瓷|青瓷)$/, '') || k.name,
+        kilnMouth: kilnOf(k),
         commented: n % 11 === 10 ? 1 : 0,
         views: 120 + ((n * 137) % 2900),
         html: bodyHtml(k, t, n),

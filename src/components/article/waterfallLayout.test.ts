@@ -1,0 +1,80 @@
+import { describe, expect, it, vi } from 'vitest'
+import { WATERFALL_CONFIG, createRelayoutThrottle, layoutCards, titleLineEstimate, type CardPosition } from './waterfallLayout'
+
+const cjk = (n: number) => '瓷'.repeat(n)
+
+describe('title line estimate', () => {
+  it.each([
+    ['10 ideographs fit one line', cjk(10), 1],
+    ['11 ideographs (308 > 300) take two', cjk(11), 2],
+    ['a line break between two words', '青花\n梅瓶', 2],
+    ['a written "\\n" counts as one break', '青花\\n梅瓶', 2],
+    ['a break at the very end adds no line', '青花\n', 1],
+    ['21 half-width letters (294) fit', 'a'.repeat(21), 1],
+    ['22 half-width letters (308) wrap', 'a'.repeat(22), 2],
+    ['a letter run is charged to the ideograph after it', cjk(9) + 'ab' + '瓷', 2],
+    ['full-width forms are full width', '（'.repeat(11), 2],
+    ['empty title', '', 0],
+  ])('%s', (_name, title, lines) => {
+    expect(titleLineEstimate(title)).toBe(lines)
+  })
+})
+
+describe('card layout', () => {
+  const feed = WATERFALL_CONFIG.feed
+  const items = (...titles: string[]) => titles.map((title, i) => ({ id: String(i + 1), title }))
+
+  it('puts a card in the shorter column and the left one on a tie', () => {
+    const positions = new Map<string, CardPosition>()
+    positions.set('1', { top: 0, right: false, height: 0, imageLoad: false, imageHeight: 500 })
+    positions.set('2', { top: 0, right: false, height: 0, imageLoad: false, imageHeight: 200 })
+    const { loadingTop } = layoutCards(items(cjk(4), cjk(4), cjk(4), cjk(4)), positions, feed)
+    const p = (id: string) => positions.get(id)!
+    expect([p('1').right, p('2').right, p('3').right]).toEqual([false, true, true])
+    expect(p('1')).toMatchObject({ top: 140, height: 88 + 500 + 34, imageLoad: true })
+    expect(p('2').top).toBe(140)
+    expect(p('3')).toMatchObject({ top: 140 + 322 + 10, height: 88 + 340 + 34, imageLoad: false })
+    // left bottom 772 < right bottom 944
+    expect(p('4')).toMatchObject({ right: false, top: 772 })
+    expect(loadingTop).toBe(772 + 472)
+  })
+
+  it('two equal columns send the next card left', () => {
+    const positions = new Map<string, CardPosition>()
+    layoutCards(items(cjk(2), cjk(2), cjk(2)), positions, WATERFALL_CONFIG.counterfeit)
+    expect([...positions.values()].map((p) => [p.right, p.top])).toEqual([
+      [false, 0],
+      [true, 0],
+      [false, 88 + 340 + 34 + 10],
+    ])
+  })
+
+  it('caps a long title at two lines and measures it once per id', () => {
+    const positions = new Map<string, CardPosition>()
+    layoutCards(items(cjk(30)), positions, feed)
+    expect(positions.get('1')!.titleHeight).toBe(2 * 34)
+    // a later list with another title under the same id keeps the measured height
+    layoutCards(items('短'), positions, feed)
+    expect(positions.get('1')!.titleHeight).toBe(68)
+  })
+})
+
+describe('re-layout throttle', () => {
+  it('covers arriving together cost one re-layout, shared by every grid', () => {
+    vi.useFakeTimers()
+    const throttle = createRelayoutThrottle((fn, ms) => setTimeout(fn, ms))
+    const gridA = vi.fn()
+    const gridB = vi.fn()
+    throttle.request(gridA, 50)
+    throttle.request(gridA, 50)
+    throttle.request(gridB, 100)
+    vi.advanceTimersByTime(49)
+    expect(gridA).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect([gridA.mock.calls.length, gridB.mock.calls.length]).toEqual([1, 1])
+    throttle.request(gridA, 50)
+    vi.advanceTimersByTime(50)
+    expect(gridA).toHaveBeenCalledTimes(2)
+    vi.useRealTimers()
+  })
+})

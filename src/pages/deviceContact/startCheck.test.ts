@@ -40,7 +40,7 @@ async function open(options: { storage?: Record<string, unknown> } = {}) {
   return mounted
 }
 
-async function connect(p: TestPlatform, ip = '192.168.4.1') {
+async function connect(_p: TestPlatform, ip = '192.168.4.1') {
   await $('[data-test=ip]').setValue(ip)
   await $('[data-test=connect]').trigger('click')
   await flush()

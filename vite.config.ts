@@ -100,7 +100,7 @@ export default defineConfig({
       '/dev': 'http://localhost:8080',
     },
   },
-  build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
+  build: { target: 'es2022', cssCodeSplit: true, reportCompressedSize: false },
   test: {
     projects: [
       {

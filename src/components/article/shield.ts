@@ -1,6 +1,6 @@
 // Banned-word screen for comments and replies: every occurrence of a listed word, in any
 // letter case, becomes one "*". Words are matched literally ("*" and "^" included).
-import bannedWords from '@/data/bannedWords.json'
+import bannedWords from '../../data/bannedWords.json'
 
 const escape = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 

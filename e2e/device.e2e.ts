@@ -12,18 +12,9 @@ const control = async (path: string) => {
   expect(res.status, path).toBe(200)
 }
 
-/** A signed-in phone on the test screen. The app dials the device on its default port; here
- *  that port is the simulator's. */
+/** A signed-in phone on the test screen (the client is built with the simulator's port). */
 async function openScreen(): Promise<Phone> {
   const phone = await openPhone()
-  await phone.context.addInitScript((port: number) => {
-    const Native = window.WebSocket
-    window.WebSocket = class extends Native {
-      constructor(url: string | URL, protocols?: string | string[]) {
-        super(String(url).replace(/:8899(?=\/|$)/, ':' + port), protocols)
-      }
-    }
-  }, devicePort())
   await signIn(phone.page, '13800138000')
   await phone.page.goto('/?device=1#/' + SCREEN)
   await waitForPath(phone.page, SCREEN)

@@ -50,9 +50,9 @@ export interface Stack {
   stop(): Promise<void>
 }
 
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: { devicePort?: number } = {}): Promise<Stack> {
   const port = await freePort()
-  const devicePort = await freePort()
+  const devicePort = options.devicePort ?? (await freePort())
   const dataDir = mkdtempSync(join(tmpdir(), 'chengheng-e2e-'))
   const children: ChildProcess[] = []
   children.push(

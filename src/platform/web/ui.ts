@@ -3,7 +3,7 @@
 // first bundle; the dialog and the image preview load with their first use.
 
 import { createApp, h, ref, type Component } from 'vue'
-import { showToast, closeToast, showLoadingToast } from 'vant'
+import { showToast, showLoadingToast, allowMultipleToast } from 'vant'
 import 'vant/es/toast/style'
 import type { UiFeedback, ToastOptions, ModalOptions, PickerOptions, PromptOptions } from '../types'
 
@@ -29,15 +29,25 @@ function mountOnce<T>(render: (settle: (value: T) => void) => Component): Promis
 }
 
 export function createWebUi(): UiFeedback {
+  // a loading indicator must not swallow a message shown just before it ("请先登录")
+  allowMultipleToast(true)
   let loadingToast: { close(): void } | null = null
+  let textToast: { close(): void } | null = null
   return {
     toast(options: ToastOptions | string) {
       const o = typeof options === 'string' ? { title: options } : options
       const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
-      showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: false })
+      textToast?.close()
+      textToast = showToast({
+        message: o.title,
+        type,
+        duration: o.duration ?? 1500,
+        forbidClick: false,
+      })
     },
     hideToast() {
-      closeToast()
+      textToast?.close()
+      textToast = null
     },
     async modal(o: ModalOptions) {
       const { showDialog } = await import('./dialog')
@@ -54,7 +64,9 @@ export function createWebUi(): UiFeedback {
       )
     },
     showLoading(o = {}) {
+      loadingToast?.close()
       loadingToast = showLoadingToast({
+        className: 'app-toast--loading',
         message: o.title ?? '加载中',
         forbidClick: o.mask ?? true,
         duration: 0,

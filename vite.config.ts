@@ -100,7 +100,14 @@ export default defineConfig({
       '/dev': 'http://localhost:8080',
     },
   },
-  build: { target: 'es2022', cssCodeSplit: true, reportCompressedSize: false },
+  build: {
+    target: 'es2022',
+    cssCodeSplit: true,
+    reportCompressedSize: false,
+    // on a phone link every extra file of the first load costs a round trip: small shared
+    // chunks are merged into their neighbours instead of loaded one by one
+    rollupOptions: { output: { experimentalMinChunkSize: 20_000 } },
+  },
   test: {
     projects: [
       {

@@ -79,8 +79,47 @@ const preloadTabPages: Plugin = {
   },
 }
 
+// Brotli and gzip copies of the text files, served instead of them where the client takes
+// them (the local back end serves them pre-compressed).
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    async closeBundle() {
+      const { readdir, readFile, writeFile } = await import('node:fs/promises')
+      const { join } = await import('node:path')
+      const zlib = await import('node:zlib')
+      const walk = async (dir: string): Promise<string[]> =>
+        (await readdir(dir, { withFileTypes: true })).flatMap((entry) =>
+          entry.isDirectory() ? [] : [join(dir, entry.name)],
+        )
+      const files = [...(await walk(outDir)), ...(await walk(join(outDir, 'assets')).catch(() => []))]
+      await Promise.all(
+        files
+          .filter((file) => /\.(js|css|html|svg|json)$/.test(file))
+          .map(async (file) => {
+            const data = await readFile(file)
+            if (data.length < 1024) return
+            await writeFile(file + '.gz', zlib.gzipSync(data, { level: 9 }))
+            await writeFile(
+              file + '.br',
+              zlib.brotliCompressSync(data, {
+                params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
+              }),
+            )
+          }),
+      )
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
+    precompress(),
     vantIconFontAsFile,
     preloadTabPages,
     vue(),

@@ -10,8 +10,11 @@ export const clientPlugin: FastifyPluginAsync<{ root: string }> = async (app, { 
     index: ['index.html'],
     cacheControl: false,
     dotfiles: 'deny',
+    // the build writes .br and .gz beside each text file; phones on slow links get those
+    preCompressed: true,
     setHeaders(res, filePath) {
       const rel = path.relative(root, filePath).split(path.sep).join('/')
+      res.setHeader('vary', 'accept-encoding')
       if (rel.startsWith('assets/'))
         res.setHeader('cache-control', 'public, max-age=31536000, immutable')
       else res.setHeader('cache-control', 'no-cache')

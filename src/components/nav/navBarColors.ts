@@ -47,3 +47,32 @@ export const ROOT_PAGES = [
   'pages/news/news',
   'pages/my/my',
 ]
+
+/** Settings of nav-bar and nav-bar-black (they differ only in their default colours). */
+export interface NavBarProps {
+  title?: string
+  titleCenter?: boolean
+  backState?: string | number
+  homeState?: string | number
+  type?: 'fixed' | 'transparent' | 'transparentFixed'
+  bgColor?: BgColor
+  bgColorAngle?: number
+  fontColor?: string
+  transparentFixedFontColor?: string
+  scrollTop?: number
+  shadow?: boolean
+}
+
+export const NAV_BAR_DEFAULTS = {
+  title: '',
+  titleCenter: true,
+  backState: 1000,
+  homeState: 2000,
+  type: 'fixed',
+  bgColor: '#000000',
+  bgColorAngle: 90,
+  fontColor: '#D0D0D0',
+  transparentFixedFontColor: '#000000',
+  scrollTop: 0,
+  shadow: false,
+} as const

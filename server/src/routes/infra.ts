@@ -8,7 +8,7 @@ import { createFileRepository } from '../repositories/file'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
-/** Direct upload (Part 1.2): one picture under the field "file"; answers its address. */
+/** Direct upload: one picture under the field "file"; answers its address. */
 const infra: FastifyPluginAsync = async (app) => {
   const files = createFileRepository(app.db)
 

@@ -3,7 +3,7 @@ import { ok } from '../envelope'
 import { sunTimes } from '../lib/sun'
 import { createAppVersionRepository } from '../repositories/app-version'
 
-/** System area: sunrise/sunset for the tab bar's night mode (Part 1.4), app version (Part 10.6). */
+/** System area: sunrise/sunset for the tab bar's night mode, and the app version for the update check. */
 const system: FastifyPluginAsync = async (app) => {
   const versions = createAppVersionRepository(app.db)
 

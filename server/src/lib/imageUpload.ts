@@ -14,7 +14,7 @@ export async function saveUploadedImage(app: FastifyInstance, request: FastifyRe
   let upload: { buffer: Buffer; filename: string } | undefined
   try {
     for await (const part of request.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 2, fields: 5, parts: 8 } })) {
-      if (part.type !== 'file') continue
+      if (part.type !== 'file') continue // no other fields are expected; ignore them
       if (part.fieldname !== 'file' || upload) {
         await part.toBuffer().catch(() => undefined)
         throw new AppError(400, '每次只能上传一个文件，字段名为 file', 400)
@@ -23,7 +23,11 @@ export async function saveUploadedImage(app: FastifyInstance, request: FastifyRe
     }
   } catch (err) {
     if (err instanceof AppError) throw err
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(413, '图片不能超过10MB', 413)
+    const code = (err as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(413, '图片不能超过10MB', 413)
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      throw new AppError(400, '每次只能上传一个文件，字段名为 file', 400)
+    }
     throw new AppError(400, '上传内容不正确', 400)
   }
   if (!upload || upload.buffer.length === 0) throw new AppError(400, '请选择要上传的图片', 400)
@@ -33,10 +37,9 @@ export async function saveUploadedImage(app: FastifyInstance, request: FastifyRe
   const name = `${crypto.randomUUID()}.${kind.ext}`
   await fs.mkdir(app.settings.filesDir, { recursive: true })
   await fs.writeFile(path.join(app.settings.filesDir, name), upload.buffer, { flag: 'wx' })
-  createFileRepository(app.db).add(
+  const id = createFileRepository(app.db).add(
     { name, originalName: upload.filename.slice(0, 200), mime: kind.mime, size: upload.buffer.length, memberId: request.memberId },
     app.now(),
   )
-  const row = app.db.prepare<[string], { id: number }>('SELECT id FROM uploaded_file WHERE name = ?').get(name)
-  return { id: row?.id ?? 0, name, link: `${request.protocol}://${request.host}/files/${name}` }
+  return { id, name, link: `${request.protocol}://${request.host}/files/${name}` }
 }

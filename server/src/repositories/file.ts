@@ -16,8 +16,9 @@ export function createFileRepository(db: Db) {
     'SELECT name, mime, size FROM uploaded_file WHERE name = ?',
   )
   return {
-    add(f: NewUploadedFile, now = Date.now()) {
-      insert.run(f.name, f.originalName, f.mime, f.size, f.memberId, now)
+    /** Records a stored file; answers its row id. */
+    add(f: NewUploadedFile, now = Date.now()): number {
+      return Number(insert.run(f.name, f.originalName, f.mime, f.size, f.memberId, now).lastInsertRowid)
     },
     findByName: (name: string) => byName.get(name),
   }

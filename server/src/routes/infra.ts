@@ -1,68 +1,17 @@
-import crypto from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
-import { AppError, ok } from '../envelope'
-import { detectImage } from '../lib/image'
-import { createFileRepository } from '../repositories/file'
-
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+import { ok } from '../envelope'
+import { saveUploadedImage } from '../lib/imageUpload'
 
 /** Direct upload: one picture under the field "file"; answers its address. */
 const infra: FastifyPluginAsync = async (app) => {
-  const files = createFileRepository(app.db)
-
   app.post(
     '/infra/file/upload',
     {
       preHandler: app.requireMember,
-      // The body is multipart, validated below; the query takes nothing.
+      // The body is multipart, validated by the upload; the query takes nothing.
       schema: { querystring: { type: 'object', additionalProperties: false } },
     },
-    async (request) => {
-      if (!request.isMultipart()) throw new AppError(400, '请选择要上传的图片', 400)
-      let upload: { buffer: Buffer; filename: string } | undefined
-      try {
-        for await (const part of request.parts({
-          limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 5, parts: 8 },
-        })) {
-          if (part.type !== 'file') continue // no other fields are expected; ignore them
-          if (part.fieldname !== 'file' || upload) {
-            await part.toBuffer().catch(() => undefined)
-            throw new AppError(400, '每次只能上传一个文件，字段名为 file', 400)
-          }
-          upload = { buffer: await part.toBuffer(), filename: part.filename }
-        }
-      } catch (err) {
-        if (err instanceof AppError) throw err
-        const code = (err as { code?: string }).code
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(413, '图片不能超过10MB', 413)
-        if (
-          code === 'FST_FILES_LIMIT' ||
-          code === 'FST_PARTS_LIMIT' ||
-          code === 'FST_FIELDS_LIMIT'
-        ) {
-          throw new AppError(400, '每次只能上传一个文件，字段名为 file', 400)
-        }
-        throw new AppError(400, '上传内容不正确', 400)
-      }
-      if (!upload || upload.buffer.length === 0) throw new AppError(400, '请选择要上传的图片', 400)
-
-      const kind = detectImage(upload.buffer)
-      if (!kind) throw new AppError(415, '只能上传JPG、PNG、GIF或WebP图片', 415)
-
-      const name = `${crypto.randomUUID()}.${kind.ext}`
-      await fs.mkdir(app.settings.filesDir, { recursive: true })
-      await fs.writeFile(path.join(app.settings.filesDir, name), upload.buffer, { flag: 'wx' })
-      files.add({
-        name,
-        originalName: upload.filename.slice(0, 200),
-        mime: kind.mime,
-        size: upload.buffer.length,
-        memberId: request.memberId,
-      })
-      return ok(`${request.protocol}://${request.host}/files/${name}`)
-    },
+    async (request) => ok((await saveUploadedImage(app, request)).link),
   )
 }
 

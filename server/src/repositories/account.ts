@@ -1,17 +1,10 @@
 import type { Db } from '../db/index'
+import type { MemberRow } from './member'
 
 export type SocialProvider = 'wx' | 'apple'
 
-export interface UserRecordRow {
-  id: number
-  mobile: string | null
-  nickname: string
-  avatar: string
-  signature: string
-  sex: number
-  birthday: number | null
-  integral: number
-  created_at: number
+export interface UserRecordRow
+  extends Pick<MemberRow, 'id' | 'mobile' | 'nickname' | 'avatar' | 'signature' | 'sex' | 'birthday' | 'integral' | 'created_at'> {
   real_name: string | null
   phone: string | null
 }

@@ -1,35 +1,40 @@
 // The printed test report: two A4 pages in the order of the app's PDF-styled view.
 import PDFDocument from 'pdfkit'
 import { REVIEWER_SIGNATURE } from '../db/schema/50-report'
+import type { NewReport } from '../repositories/report'
 import type { CjkFont } from './font'
 import type { ReportImage } from './images'
 import { drawSvg } from './svg'
 
 type Doc = PDFKit.PDFDocument
 
-export interface PdfReport {
+/** A stored report as the printed page needs it, with its reference sample. */
+export interface PdfReport
+  extends Pick<
+    NewReport,
+    | 'testSpecName'
+    | 'deviceName'
+    | 'elements'
+    | 'pseudoElements'
+    | 'topUrl'
+    | 'leftUrl'
+    | 'rightUrl'
+    | 'bottomUrl'
+    | 'resultDesc'
+    | 'signPersonUrl'
+    | 'orgId'
+    | 'orgName'
+    | 'operatorName'
+    | 'operatorTime'
+  > {
   reportNo: string
   forgery: number
-  testSpecName: string
-  deviceName: string
   refSampleId: string
   refSampleName: string
   refSampleImageUrls: string[]
   kilnMouth: string
   yearsName: string
   glazeColor: string
-  elements: Record<string, number>
-  pseudoElements: string[]
-  topUrl: string
-  leftUrl: string
-  rightUrl: string
-  bottomUrl: string
-  resultDesc: string
-  signPersonUrl: string
-  orgId: number | null
-  orgName: string
-  operatorName: string
-  operatorTime: number
   /** co-signing laboratory of reports that did not pass */
   labName: string
 }

@@ -3,11 +3,6 @@
 // values that the local back end accepts (see server/src/sandbox/social.ts).
 
 import { createApp, h, ref, type Component } from 'vue'
-import { Popup, Checkbox, Button, showToast } from 'vant'
-import 'vant/es/popup/style'
-import 'vant/es/checkbox/style'
-import 'vant/es/button/style'
-import 'vant/es/toast/style'
 import type {
   AppleCredentials,
   AppleSignIn,
@@ -16,7 +11,8 @@ import type {
   WechatLogin,
 } from '../types'
 
-const SANDBOX_MOBILE = (import.meta.env.VITE_CARRIER_SANDBOX_MOBILE as string | undefined) || '13800138000'
+const SANDBOX_MOBILE =
+  (import.meta.env.VITE_CARRIER_SANDBOX_MOBILE as string | undefined) || '13800138000'
 const WECHAT_USER_KEY = 'sandbox-wechat-openid'
 const APPLE_USER_KEY = 'sandbox-apple-user'
 
@@ -58,6 +54,7 @@ const mutedText = { fontSize: '12px', color: '#999' }
 
 export function createWebCarrierLogin(): CarrierLoginPlugin & { key: string } {
   let close: (() => void) | null = null
+  let opened = 0
   const plugin: CarrierLoginPlugin & { key: string } = {
     key: '',
     available: true,
@@ -67,101 +64,180 @@ export function createWebCarrierLogin(): CarrierLoginPlugin & { key: string } {
     setLoggerEnable() {},
     getLoginToken({ style }, onResult, onUiEvent = () => undefined, onWidget = () => undefined) {
       plugin.quitLoginPage()
-      const show = ref(true)
-      const checked = ref(false)
-      const report = (result: CarrierLoginResult) => onResult(result)
-      const closeWidget = style.widgets?.find((w) => w.kind === 'close')
-      const sheet = {
-        setup() {
-          return () =>
-            h(
-              Popup,
-              {
-                show: show.value,
-                position: 'bottom',
-                round: true,
-                closeOnClickOverlay: false,
-                class: 'carrier-sheet',
-                style: sheetStyle,
-              },
-              () => [
-                closeWidget &&
+      const opening = ++opened
+      void import('./socialLoginKit').then(({ Popup, Checkbox, Button, showToast }) => {
+        // a later call, or quitLoginPage, came first
+        if (opening !== opened) return
+        const show = ref(true)
+        const checked = ref(false)
+        const report = (result: CarrierLoginResult) => onResult(result)
+        const closeWidget = style.widgets?.find((w) => w.kind === 'close')
+        const sheet = {
+          setup() {
+            return () =>
+              h(
+                Popup,
+                {
+                  show: show.value,
+                  position: 'bottom',
+                  round: true,
+                  closeOnClickOverlay: false,
+                  class: 'carrier-sheet',
+                  style: sheetStyle,
+                },
+                () => [
+                  closeWidget &&
+                    h(
+                      'button',
+                      {
+                        type: 'button',
+                        'aria-label': '关闭',
+                        class: 'carrier-sheet__close',
+                        style: {
+                          position: 'absolute',
+                          top: '12px',
+                          right: '14px',
+                          border: 0,
+                          background: 'none',
+                          fontSize: '22px',
+                          color: '#999',
+                          lineHeight: 1,
+                        },
+                        onClick: () => onWidget(closeWidget.id),
+                      },
+                      '×',
+                    ),
                   h(
-                    'button',
+                    'div',
                     {
-                      type: 'button',
-                      'aria-label': '关闭',
-                      class: 'carrier-sheet__close',
-                      style: { position: 'absolute', top: '12px', right: '14px', border: 0, background: 'none', fontSize: '22px', color: '#999', lineHeight: 1 },
-                      onClick: () => onWidget(closeWidget.id),
+                      style: {
+                        textAlign: 'center',
+                        fontSize: '16px',
+                        fontWeight: 600,
+                        marginTop: '8px',
+                      },
                     },
-                    '×',
+                    style.title ?? '本机号码一键登录',
                   ),
-                h('div', { style: { textAlign: 'center', fontSize: '16px', fontWeight: 600, marginTop: '8px' } }, style.title ?? '本机号码一键登录'),
-                h('div', { class: 'carrier-sheet__number', style: { textAlign: 'center', fontSize: '26px', fontWeight: 700, letterSpacing: '2px', margin: '22px 0 6px' } }, maskMobile(SANDBOX_MOBILE)),
-                h('div', { style: { ...mutedText, textAlign: 'center', marginBottom: '22px' } }, '认证服务由运营商（沙箱）提供'),
-                h(
-                  Button,
-                  {
-                    block: true,
-                    round: true,
-                    color: '#000',
-                    onClick: () => {
-                      onUiEvent({ code: '700002', data: { isChecked: checked.value } })
-                      if (!checked.value) {
-                        showToast({ message: '请先阅读并同意服务条款', duration: 1500 })
-                        return
-                      }
-                      report({ resultCode: '600000', token: 'sbxcarrier-' + SANDBOX_MOBILE, msg: '获取token成功' })
+                  h(
+                    'div',
+                    {
+                      class: 'carrier-sheet__number',
+                      style: {
+                        textAlign: 'center',
+                        fontSize: '26px',
+                        fontWeight: 700,
+                        letterSpacing: '2px',
+                        margin: '22px 0 6px',
+                      },
                     },
-                  },
-                  () => '本机号码一键登录',
-                ),
-                h(
-                  'div',
-                  {
-                    style: { textAlign: 'center', fontSize: '14px', color: '#333', margin: '16px 0' },
-                    onClick: () => {
-                      onUiEvent({ code: '700001' })
-                      report({ resultCode: '700001', msg: '用户切换其他登录方式' })
+                    maskMobile(SANDBOX_MOBILE),
+                  ),
+                  h(
+                    'div',
+                    { style: { ...mutedText, textAlign: 'center', marginBottom: '22px' } },
+                    '认证服务由运营商（沙箱）提供',
+                  ),
+                  h(
+                    Button,
+                    {
+                      block: true,
+                      round: true,
+                      color: '#000',
+                      onClick: () => {
+                        onUiEvent({ code: '700002', data: { isChecked: checked.value } })
+                        if (!checked.value) {
+                          showToast({ message: '请先阅读并同意服务条款', duration: 1500 })
+                          return
+                        }
+                        report({
+                          resultCode: '600000',
+                          token: 'sbxcarrier-' + SANDBOX_MOBILE,
+                          msg: '获取token成功',
+                        })
+                      },
                     },
-                  },
-                  '其他方式登录',
-                ),
-                h('div', { style: { display: 'flex', alignItems: 'flex-start', gap: '6px', ...mutedText } }, [
-                  h(Checkbox, {
-                    modelValue: checked.value,
-                    iconSize: '14px',
-                    checkedColor: '#000',
-                    'aria-label': '同意认证服务条款',
-                    'onUpdate:modelValue': (v: boolean) => {
-                      checked.value = v
-                      onUiEvent({ code: '700003', data: { isChecked: v } })
+                    () => '本机号码一键登录',
+                  ),
+                  h(
+                    'div',
+                    {
+                      style: {
+                        textAlign: 'center',
+                        fontSize: '14px',
+                        color: '#333',
+                        margin: '16px 0',
+                      },
+                      onClick: () => {
+                        onUiEvent({ code: '700001' })
+                        report({ resultCode: '700001', msg: '用户切换其他登录方式' })
+                      },
                     },
-                  }),
-                  h('span', [
-                    '登录即同意',
-                    h('a', { style: { color: '#333' }, onClick: () => onUiEvent({ code: '700004', data: { name: '认证服务条款' } }) }, '《认证服务条款》'),
-                    ...(style.agreements ?? []).flatMap((a) => [
-                      '和',
-                      h('a', { style: { color: '#333' }, onClick: () => onUiEvent({ code: '700004', data: { name: a.title, url: a.url } }) }, a.title),
-                    ]),
-                    '并使用本机号码登录',
-                  ]),
-                ]),
-              ],
-            )
-        },
-      }
-      const remove = mountSheet(sheet)
-      close = () => {
-        show.value = false
-        remove()
-      }
-      // the sheet is up
-      queueMicrotask(() => report({ resultCode: '600001', msg: '唤起授权页成功' }))
+                    '其他方式登录',
+                  ),
+                  h(
+                    'div',
+                    {
+                      style: {
+                        display: 'flex',
+                        alignItems: 'flex-start',
+                        gap: '6px',
+                        ...mutedText,
+                      },
+                    },
+                    [
+                      h(Checkbox, {
+                        modelValue: checked.value,
+                        iconSize: '14px',
+                        checkedColor: '#000',
+                        'aria-label': '同意认证服务条款',
+                        'onUpdate:modelValue': (v: boolean) => {
+                          checked.value = v
+                          onUiEvent({ code: '700003', data: { isChecked: v } })
+                        },
+                      }),
+                      h('span', [
+                        '登录即同意',
+                        h(
+                          'a',
+                          {
+                            style: { color: '#333' },
+                            onClick: () =>
+                              onUiEvent({ code: '700004', data: { name: '认证服务条款' } }),
+                          },
+                          '《认证服务条款》',
+                        ),
+                        ...(style.agreements ?? []).flatMap((a) => [
+                          '和',
+                          h(
+                            'a',
+                            {
+                              style: { color: '#333' },
+                              onClick: () =>
+                                onUiEvent({ code: '700004', data: { name: a.title, url: a.url } }),
+                            },
+                            a.title,
+                          ),
+                        ]),
+                        '并使用本机号码登录',
+                      ]),
+                    ],
+                  ),
+                ],
+              )
+          },
+        }
+        const remove = mountSheet(sheet)
+        close = () => {
+          show.value = false
+          remove()
+        }
+        // the sheet is up
+        report({ resultCode: '600001', msg: '唤起授权页成功' })
+      })
     },
     quitLoginPage() {
+      opened++
       close?.()
       close = null
     },
@@ -172,7 +248,14 @@ export function createWebCarrierLogin(): CarrierLoginPlugin & { key: string } {
 type Answer = 'allow' | 'deny'
 
 /** A centred confirmation sheet; resolves with the user's answer. */
-function askSheet(parts: { title: string; lines: string[]; allow: string; deny: string; className: string }): Promise<Answer> {
+async function askSheet(parts: {
+  title: string
+  lines: string[]
+  allow: string
+  deny: string
+  className: string
+}): Promise<Answer> {
+  const { Popup, Button } = await import('./socialLoginKit')
   return new Promise((resolve) => {
     const show = ref(true)
     let remove = () => undefined as unknown
@@ -186,13 +269,30 @@ function askSheet(parts: { title: string; lines: string[]; allow: string; deny: 
       setup: () => () =>
         h(
           Popup,
-          { show: show.value, position: 'bottom', round: true, class: parts.className, style: sheetStyle, 'onUpdate:show': (v: boolean) => !v && answer('deny') },
+          {
+            show: show.value,
+            position: 'bottom',
+            round: true,
+            class: parts.className,
+            style: sheetStyle,
+            'onUpdate:show': (v: boolean) => !v && answer('deny'),
+          },
           () => [
-            h('div', { style: { fontSize: '17px', fontWeight: 600, margin: '6px 0 14px' } }, parts.title),
-            ...parts.lines.map((line) => h('p', { style: { margin: '0 0 8px', fontSize: '14px', color: '#555' } }, line)),
+            h(
+              'div',
+              { style: { fontSize: '17px', fontWeight: 600, margin: '6px 0 14px' } },
+              parts.title,
+            ),
+            ...parts.lines.map((line) =>
+              h('p', { style: { margin: '0 0 8px', fontSize: '14px', color: '#555' } }, line),
+            ),
             h('div', { style: { display: 'flex', gap: '12px', marginTop: '22px' } }, [
               h(Button, { block: true, onClick: () => answer('deny') }, () => parts.deny),
-              h(Button, { block: true, color: '#000', onClick: () => answer('allow') }, () => parts.allow),
+              h(
+                Button,
+                { block: true, color: '#000', onClick: () => answer('allow') },
+                () => parts.allow,
+              ),
             ]),
           ],
         ),
@@ -219,7 +319,12 @@ export function createWebWechatLogin(): WechatLogin {
     async login() {
       if ((await ask()) !== 'allow') return null
       const openid = sandboxUser(WECHAT_USER_KEY, 'owx')
-      return { openid, unionid: 'u' + openid, access_token: 'sbxwxat-' + openid, refresh_token: 'sbxwxrt-' + nonce() }
+      return {
+        openid,
+        unionid: 'u' + openid,
+        access_token: 'sbxwxat-' + openid,
+        refresh_token: 'sbxwxrt-' + nonce(),
+      }
     },
   }
 }
@@ -241,8 +346,11 @@ export function createWebAppleSignIn(): AppleSignIn {
     },
     async getCredentials(): Promise<AppleCredentials> {
       if (!approved) throw new Error('未登录 Apple 账号')
-      return { authorizationCode: 'sbxac-' + nonce(), identityToken: 'sbxapple.' + approved, openId: approved }
+      return {
+        authorizationCode: 'sbxac-' + nonce(),
+        identityToken: 'sbxapple.' + approved,
+        openId: approved,
+      }
     },
   }
 }
-

@@ -246,6 +246,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       ok ? reply(200, { ok: true }) : reply(409, { ok: false, reason: !terminal ? 'no terminal connected' : silent ? 'silent' : 'measuring' })
     const route = `${req.method} ${url.pathname}`
     req.resume()
+    // phones on the network reach the device link; only this machine drives the simulator
+    const from = req.socket.remoteAddress ?? ''
+    if (!/^(127\.|::1$|::ffff:127\.)/.test(from)) return reply(403, { ok: false, reason: 'control is local only' })
     switch (route) {
       case 'GET /control/state':
         return reply(200, sim.state())

@@ -74,7 +74,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger
       ? {
-          level: 'info',
+          level: config.logLevel,
           redact: {
             paths: ['req.headers.authorization', 'req.headers.cookie'],
             censor: '[redacted]',

@@ -11,6 +11,8 @@ export interface AppConfig {
   production: boolean
   /** Trust X-Forwarded-* headers (behind a reverse proxy). */
   trustProxy: boolean
+  /** request logs come at "info"; the default keeps the console to warnings and the SMS inbox */
+  logLevel: string
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
@@ -22,6 +24,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     clientDir: path.resolve(env.CLIENT_DIR || './dist'),
     production: env.NODE_ENV === 'production',
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    logLevel: env.LOG_LEVEL || 'warn',
   }
 }
 

@@ -61,19 +61,46 @@ async function withTimeout<T>(
   }
 }
 
+interface FirstAnswer extends HttpResponse {
+  /** the Authorization it was asked with */
+  auth: string
+}
+
+/**
+ * An answer that index.html asked for while the bundle loaded (the entry tab's first data),
+ * handed out once to the same GET with the same token.
+ */
+function takeFirstAnswer(req: HttpRequest): Promise<HttpResponse> | undefined {
+  const store = (window as { __firstData?: Record<string, Promise<FirstAnswer>> }).__firstData
+  if (!store || req.method !== 'GET') return undefined
+  const url = new URL(req.url, window.location.href)
+  if (url.origin !== window.location.origin) return undefined
+  const key = url.pathname + url.search
+  const answer = store[key]
+  if (!answer) return undefined
+  delete store[key]
+  const auth = req.headers?.Authorization ?? ''
+  return answer.then((a) => (a.auth === auth ? { status: a.status, body: a.body } : Promise.reject(new Error('other user'))))
+}
+
 export function createWebHttp(): Http {
+  function send(req: HttpRequest): Promise<HttpResponse> {
+    const headers: Record<string, string> = { ...req.headers }
+    let body: string | undefined
+    if (req.body !== undefined && req.method !== 'GET') {
+      headers['Content-Type'] = 'application/json'
+      body = JSON.stringify(req.body)
+    }
+    return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
+      const res = await fetch(req.url, { method: req.method, headers, body, signal })
+      return { status: res.status, body: await res.text() }
+    })
+  }
   return {
-    request(req: HttpRequest): Promise<HttpResponse> {
-      const headers: Record<string, string> = { ...req.headers }
-      let body: string | undefined
-      if (req.body !== undefined && req.method !== 'GET') {
-        headers['Content-Type'] = 'application/json'
-        body = JSON.stringify(req.body)
-      }
-      return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
-        const res = await fetch(req.url, { method: req.method, headers, body, signal })
-        return { status: res.status, body: await res.text() }
-      })
+    request(req) {
+      const first = takeFirstAnswer(req)
+      // a failed or mismatched early answer is simply asked for again
+      return first ? first.catch(() => send(req)) : send(req)
     },
     upload(req) {
       const form = new FormData()

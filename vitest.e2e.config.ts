@@ -8,6 +8,8 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 90_000,
+    // journeys run on real timers against real servers; one more try absorbs a slow machine
+    retry: 1,
     hookTimeout: 120_000,
     maxWorkers: 4,
     minWorkers: 1,

@@ -44,9 +44,14 @@ const FIRST_PICTURES: Record<string, string[]> = {
 // loads; the web HTTP client takes them over (src/platform/web/services.ts). Only when the
 // API is on this origin, as the local back end serves it.
 const API_PATH = '/v3/admin/api/app-api/'
-const FIRST_DATA: Record<string, string[]> = {
-  'pages/home/home': ['app/banner/list', 'article/content/indexPage?pageSize=10&pageNo=1', 'system/live_geo/sun'],
-  'pages/home/deviceIntro': ['system/live_geo/sun'],
+// [path, field of the first item whose picture is fetched as soon as the answer is in]
+const FIRST_DATA: Record<string, [string, string?][]> = {
+  'pages/home/home': [
+    ['app/banner/list', 'bannerUrl'],
+    ['article/content/indexPage?pageSize=10&pageNo=1'],
+    ['system/live_geo/sun'],
+  ],
+  'pages/home/deviceIntro': [['system/live_geo/sun']],
 }
 const preloadTabPages: Plugin = {
   name: 'preload-tab-pages',
@@ -82,7 +87,7 @@ const preloadTabPages: Plugin = {
       if (!entry) return
       const sameOrigin = !process.env.VITE_BASE_URL
       const data = sameOrigin ? FIRST_DATA : {}
-      const script = `(function(){var p=${JSON.stringify(pages)},e=${JSON.stringify(entry)},h=location.hash.replace(/^#\\/?/,'').split('?')[0],f=h?(p[h]?h:''):e,w=[e];if(f&&f!==e)w.push(f);if(f)document.documentElement.setAttribute('data-first-tab',f);function l(r,u,a){if(document.querySelector('link[href="'+u+'"]'))return;var k=document.createElement('link');k.rel=r;k.href=u;if(a)k.as=a;if(r!=='preload'||a!=='image')k.crossOrigin='';document.head.appendChild(k)}w.forEach(function(n){p[n].js.forEach(function(u){l('modulepreload',u)});p[n].css.forEach(function(u){l('preload',u,'style')});p[n].img.forEach(function(u){l('preload',u,'image')})});var d=${JSON.stringify(data)}[f];if(!d||!window.fetch)return;var t='';try{t=JSON.parse(localStorage.getItem('userInfo')||'{}').accessToken||''}catch(x){}var q={'tenant-id':'1'};if(t)q.Authorization='Bearer '+t;var m=window.__firstData={};d.forEach(function(u){u=${JSON.stringify(API_PATH)}+u;m[u]=fetch(u,{headers:q}).then(function(r){return r.text().then(function(b){return{status:r.status,body:b,auth:q.Authorization||''}})})})})()`
+      const script = `(function(){var p=${JSON.stringify(pages)},e=${JSON.stringify(entry)},h=location.hash.replace(/^#\\/?/,'').split('?')[0],f=h?(p[h]?h:''):e,w=[e];if(f&&f!==e)w.push(f);if(f)document.documentElement.setAttribute('data-first-tab',f);function l(r,u,a){if(document.querySelector('link[href="'+u+'"]'))return;var k=document.createElement('link');k.rel=r;k.href=u;if(a)k.as=a;if(r!=='preload'||a!=='image')k.crossOrigin='';document.head.appendChild(k)}w.forEach(function(n){p[n].js.forEach(function(u){l('modulepreload',u)});p[n].css.forEach(function(u){l('preload',u,'style')});p[n].img.forEach(function(u){l('preload',u,'image')})});var d=${JSON.stringify(data)}[f];if(!d||!window.fetch)return;var t='';try{t=JSON.parse(localStorage.getItem('userInfo')||'{}').accessToken||''}catch(x){}var q={'tenant-id':'1'};if(t)q.Authorization='Bearer '+t;var m=window.__firstData={};d.forEach(function(a){var u=${JSON.stringify(API_PATH)}+a[0];m[u]=fetch(u,{headers:q}).then(function(r){return r.text().then(function(b){if(a[1])try{var i=JSON.parse(b).data[0][a[1]];if(typeof i==='string'&&/^(\\/|https?:)/.test(i))l('preload',i,'image')}catch(x){}return{status:r.status,body:b,auth:q.Authorization||''}})})})})()`
       // after the title, ahead of the stylesheet a script would have to wait for
       return html.replace('</title>', `</title>\n    <script>${script}</script>`)
     },

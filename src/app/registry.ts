@@ -151,8 +151,10 @@ export class PageRegistry implements PageResolver {
     return async () => ((await load()) as { default: Component }).default
   }
 
+  /** a page of the platform tab bar, opened with switch-tab */
   isTab(path: string): boolean {
-    return this.row(path)?.isTabBar === true
+    const row = this.row(path)
+    return !!row && PLATFORM_TAB_BAR.list.some((tab) => tab.pagePath === row.path)
   }
 }
 

@@ -25,6 +25,7 @@ export function createAppContext(
     imagePicker: platform.imagePicker,
     console: platform.console,
     token: () => session.userInfo.accessToken || undefined,
+    onUnauthorized: () => session.emptyUserInfo(),
   })
   return {
     session,

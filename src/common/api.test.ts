@@ -3,9 +3,10 @@ import { TransportError } from '@/platform/types'
 import { createTestPlatform, fail, ok } from '@/platform/testing'
 import { ApiError, NETWORK_MESSAGE, createApiClient, withQuery } from './api'
 
-function client(token?: string) {
+function client(token?: string, onUnauthorized = vi.fn()) {
   const platform = createTestPlatform()
   const api = createApiClient({
+    onUnauthorized,
     settings: { baseUrl: 'http://api.test/v3/admin/api/app-api/' },
     http: platform.http,
     ui: platform.ui,
@@ -13,7 +14,7 @@ function client(token?: string) {
     console: platform.console,
     token: () => token,
   })
-  return { api, platform }
+  return { api, platform, onUnauthorized }
 }
 
 describe('ApiClient', () => {
@@ -90,6 +91,18 @@ describe('ApiClient', () => {
     platform.httpHandler = () => fail(1, 'x')
     await api.get('y').catch(() => undefined)
     expect(api.loading.count).toBe(0)
+  })
+
+  it.each([
+    ['a refused token', 'tok', () => fail(401, '账号未登录', 401), 1],
+    ['a 401 without a token', undefined, () => fail(401, '账号未登录', 401), 0],
+    ['another failure', 'tok', () => fail(500, '服务器繁忙'), 0],
+  ])('signs the user out after %s: %i', async (_name, token, answer, times) => {
+    const { api, platform, onUnauthorized } = client(token)
+    platform.httpHandler = answer as never
+    await api.get('member/user/get').catch(() => undefined)
+    expect(onUnauthorized).toHaveBeenCalledTimes(times)
+    expect(platform.toasts).toHaveLength(1)
   })
 
   it('uploads one file under "file" with the tenant and token', async () => {

@@ -36,6 +36,8 @@ export interface ApiDeps {
   console: Console
   /** the bearer token of the logged-in user, if any */
   token: () => string | undefined
+  /** the back end refused the token the call carried (expired or revoked) */
+  onUnauthorized?: () => void
 }
 
 interface Envelope {
@@ -102,6 +104,7 @@ export function createApiClient(deps: ApiDeps) {
 
   async function send<T>(run: () => Promise<HttpResponse>, load: boolean): Promise<T> {
     if (load) loading.count++
+    const sentToken = deps.token()
     try {
       let res: HttpResponse
       try {
@@ -112,9 +115,10 @@ export function createApiClient(deps: ApiDeps) {
       }
       return unwrap<T>(res)
     } catch (error) {
-      throw report(
-        error instanceof ApiError ? error : new ApiError('transport', String(error)),
-      )
+      const failure = error instanceof ApiError ? error : new ApiError('transport', String(error))
+      // a refused token would fail every later call: the user is signed out here
+      if (failure.code === 401 && sentToken && sentToken === deps.token()) deps.onUnauthorized?.()
+      throw report(failure)
     } finally {
       if (load) loading.count--
     }

@@ -2,7 +2,9 @@
 import { chromium } from 'playwright-core'
 
 const [url, out, wait = '1500'] = process.argv.slice(2)
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+})
 const page = await browser.newPage({
   viewport: { width: 375, height: 812 },
   deviceScaleFactor: 2,

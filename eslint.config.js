@@ -4,9 +4,14 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 // Screens reach the phone through the platform layer only.
-const platformGlobals = ['localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'location', 'XMLHttpRequest'].map(
-  (name) => ({ name, message: 'Use the platform layer (useApp().platform).' }),
-)
+const platformGlobals = [
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'WebSocket',
+  'location',
+  'XMLHttpRequest',
+].map((name) => ({ name, message: 'Use the platform layer (useApp().platform).' }))
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'public/**', 'coverage/**'] },
@@ -25,7 +30,10 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',

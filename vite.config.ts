@@ -24,10 +24,17 @@ const vantIconFontAsFile: Plugin = {
   enforce: 'pre',
   transform(code, id) {
     if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
-    return code.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_, base64: string) => {
-      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(base64, 'base64') })
-      return `url(__VITE_ASSET__${ref}__)`
-    })
+    return code.replace(
+      /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/,
+      (_, base64: string) => {
+        const ref = this.emitFile({
+          type: 'asset',
+          name: 'vant-icon.woff2',
+          source: Buffer.from(base64, 'base64'),
+        })
+        return `url(__VITE_ASSET__${ref}__)`
+      },
+    )
   },
 }
 
@@ -112,7 +119,10 @@ function precompress(): Plugin {
         (await readdir(dir, { withFileTypes: true })).flatMap((entry) =>
           entry.isDirectory() ? [] : [join(dir, entry.name)],
         )
-      const files = [...(await walk(outDir)), ...(await walk(join(outDir, 'assets')).catch(() => []))]
+      const files = [
+        ...(await walk(outDir)),
+        ...(await walk(join(outDir, 'assets')).catch(() => [])),
+      ]
       await Promise.all(
         files
           .filter((file) => /\.(js|css|html|svg|json)$/.test(file))

@@ -51,9 +51,13 @@ const gzipSize = (data: Buffer | string) => gzipSync(data).length
 
 function build(): void {
   if (process.env.BENCH_SKIP_BUILD && existsSync(join(OUT_DIR, 'index.html'))) return
-  execFileSync('npx', ['vite', 'build', '--manifest', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  })
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--manifest', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+    },
+  )
 }
 
 async function measure(browser: Browser, url: string): Promise<Sample> {
@@ -69,14 +73,21 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
     const w = window as unknown as { __bench: { lcp: number; fcp: number; element: string } }
     w.__bench = { lcp: 0, fcp: 0, element: '' }
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null; url?: string })[]) {
+      for (const entry of list.getEntries() as (PerformanceEntry & {
+        element?: Element | null
+        url?: string
+      })[]) {
         w.__bench.lcp = entry.startTime
         const el = entry.element
-        w.__bench.element = el ? el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ')[0] : '') : entry.url || ''
+        w.__bench.element = el
+          ? el.tagName.toLowerCase() +
+            (el.className ? '.' + String(el.className).split(' ')[0] : '')
+          : entry.url || ''
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true })
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') w.__bench.fcp = entry.startTime
+      for (const entry of list.getEntries())
+        if (entry.name === 'first-contentful-paint') w.__bench.fcp = entry.startTime
     }).observe({ type: 'paint', buffered: true })
   })
   const cdp = await context.newCDPSession(page)
@@ -100,10 +111,12 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
   await page.waitForTimeout(1000)
   const result = await page.evaluate(() => {
     const w = window as unknown as { __bench: { lcp: number; fcp: number; element: string } }
-    const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
-      url: r.name,
-      end: r.responseEnd,
-    }))
+    const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+      (r) => ({
+        url: r.name,
+        end: r.responseEnd,
+      }),
+    )
     return { ...w.__bench, resources }
   })
   await context.close()
@@ -137,7 +150,11 @@ function pageChunks(): { page: string; js: number; css: number }[] {
 
 function table(rows: string[][]): string {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
-  return rows.map((r) => r.map((cell, i) => (i ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join('  ')).join('\n')
+  return rows
+    .map((r) =>
+      r.map((cell, i) => (i ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join('  '),
+    )
+    .join('\n')
 }
 
 async function main(): Promise<void> {
@@ -150,7 +167,8 @@ async function main(): Promise<void> {
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   })
   const samples = new Map<string, Sample[]>()
-  const add = (key: string, sample: Sample) => samples.set(key, [...(samples.get(key) ?? []), sample])
+  const add = (key: string, sample: Sample) =>
+    samples.set(key, [...(samples.get(key) ?? []), sample])
   try {
     // warm the server once so no run pays for its first start
     await fetch(stack.baseURL + '/')
@@ -166,14 +184,17 @@ async function main(): Promise<void> {
     // the bytes a tab page loaded before its largest paint, each file gzipped on its own
     const sizes = new Map<string, number>()
     const sizeOf = async (url: string) => {
-      if (!sizes.has(url)) sizes.set(url, gzipSize(Buffer.from(await (await fetch(url)).arrayBuffer())))
+      if (!sizes.has(url))
+        sizes.set(url, gzipSize(Buffer.from(await (await fetch(url)).arrayBuffer())))
       return sizes.get(url)!
     }
     const html = await (await fetch(stack.baseURL + '/')).text()
     const inline = inlineBytes(html)
     const staticMedian = median(samples.get(STATIC_PAGE)!.map((s) => s.lcp))
 
-    const rows = [['page', 'LCP (median)', 'FCP (median)', 'ratio', 'LCP element', 'JS gzip', 'CSS gzip']]
+    const rows = [
+      ['page', 'LCP (median)', 'FCP (median)', 'ratio', 'LCP element', 'JS gzip', 'CSS gzip'],
+    ]
     const verdicts: string[] = []
     for (const appPage of APP_PAGES) {
       const runs = samples.get(appPage)!
@@ -214,7 +235,12 @@ async function main(): Promise<void> {
     const chunks = pageChunks()
     const chunkRows = [['page chunk', 'JS gzip', 'CSS gzip', 'budget']]
     for (const c of chunks) {
-      chunkRows.push([c.page, kb(c.js), kb(c.css), c.js + c.css <= BUDGET.pageChunk ? 'holds' : 'BROKEN'])
+      chunkRows.push([
+        c.page,
+        kb(c.js),
+        kb(c.css),
+        c.js + c.css <= BUDGET.pageChunk ? 'holds' : 'BROKEN',
+      ])
     }
 
     console.log(
@@ -222,14 +248,18 @@ async function main(): Promise<void> {
         `${PROFILE.latencyMs} ms round trip, 1.47 Mbps down / 675 kbps up, cache off, 375×812\n`,
     )
     console.log(table(rows))
-    console.log(`\n(JS/CSS: script and stylesheet responses finished before the largest paint, plus inline blocks of index.html: ${kb(inline.js)} JS, ${kb(inline.css)} CSS)\n`)
+    console.log(
+      `\n(JS/CSS: script and stylesheet responses finished before the largest paint, plus inline blocks of index.html: ${kb(inline.js)} JS, ${kb(inline.css)} CSS)\n`,
+    )
     console.log(table(chunkRows))
     console.log('\nBudgets')
     for (const v of verdicts) console.log('  ' + v)
     const broken = chunks.filter((c) => c.js + c.css > BUDGET.pageChunk)
     console.log(
       `  page chunks (own JS + CSS) ≤ ${kb(BUDGET.pageChunk)}: ` +
-        (broken.length ? 'BROKEN by ' + broken.map((c) => c.page).join(', ') : `hold (${chunks.length} pages)`),
+        (broken.length
+          ? 'BROKEN by ' + broken.map((c) => c.page).join(', ')
+          : `hold (${chunks.length} pages)`),
     )
   } finally {
     await browser.close()

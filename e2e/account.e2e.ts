@@ -32,8 +32,14 @@ describe('account', () => {
     await page.getByText('登录成功').waitFor()
     await waitForPath(page, 'pages/home/home')
 
-    const stored = await page.evaluate(() => JSON.parse(window.localStorage.getItem('userInfo') ?? '{}'))
-    expect(stored).toMatchObject({ userId: expect.any(Number), accessToken: expect.any(String), mobile: MOBILE })
+    const stored = await page.evaluate(() =>
+      JSON.parse(window.localStorage.getItem('userInfo') ?? '{}'),
+    )
+    expect(stored).toMatchObject({
+      userId: expect.any(Number),
+      accessToken: expect.any(String),
+      mobile: MOBILE,
+    })
 
     await page.reload()
     await waitForPath(page, 'pages/home/home')
@@ -47,7 +53,9 @@ describe('account', () => {
     await page.getByText('您确定要退出当前账号吗?').waitFor()
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await waitForPath(page, 'pages/home/home')
-    const after = await page.evaluate(() => JSON.parse(window.localStorage.getItem('userInfo') ?? '{}'))
+    const after = await page.evaluate(() =>
+      JSON.parse(window.localStorage.getItem('userInfo') ?? '{}'),
+    )
     expect(after).toEqual({})
     await expect(api('member/user/get', { token: stored.accessToken })).rejects.toThrow(/401/)
     await phone.close()

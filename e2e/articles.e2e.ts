@@ -39,7 +39,10 @@ describe('articles', () => {
     expect(await like.getAttribute('aria-pressed')).toBe('false')
 
     const feedCalls: string[] = []
-    page.on('request', (req) => req.url().includes('article/content/indexPage') && feedCalls.push(req.url()))
+    page.on(
+      'request',
+      (req) => req.url().includes('article/content/indexPage') && feedCalls.push(req.url()),
+    )
     await card.click()
     await waitForPath(page, 'pages/news/newsDetail')
     const likeButton = topPage(page).locator('.detail__action', { hasText: '点赞' })
@@ -52,7 +55,11 @@ describe('articles', () => {
     await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true')
     expect(Number(await like.innerText())).toBe(countBefore + 1)
     // the title of the opened card turns grey
-    expect(await topPage(page).locator(`.waterfall__card[data-id="${id}"] .waterfall__title`).getAttribute('class')).toContain('is-read')
+    expect(
+      await topPage(page)
+        .locator(`.waterfall__card[data-id="${id}"] .waterfall__title`)
+        .getAttribute('class'),
+    ).toContain('is-read')
     expect(feedCalls).toEqual([])
     await phone.close()
   })
@@ -69,8 +76,16 @@ describe('articles', () => {
     await input.fill('火石红')
     await input.press('Enter')
     const result = topPage(page).locator('.search__result').first()
-    await expect.poll(async () => (await topPage(page).locator('.search__result').allInnerTexts()).some((t) => t.includes('元青花'))).toBe(true)
-    await expect.poll(() => topPage(page).locator('.search__block', { hasText: '搜索历史' }).innerText()).toContain('火石红')
+    await expect
+      .poll(async () =>
+        (await topPage(page).locator('.search__result').allInnerTexts()).some((t) =>
+          t.includes('元青花'),
+        ),
+      )
+      .toBe(true)
+    await expect
+      .poll(() => topPage(page).locator('.search__block', { hasText: '搜索历史' }).innerText())
+      .toContain('火石红')
     const title = await result.innerText()
     await result.click()
     await waitForPath(page, 'pages/news/newsDetail')
@@ -80,7 +95,9 @@ describe('articles', () => {
     await page.goto('/#/pages/home/allAppSearch')
     await page.reload()
     await waitForPath(page, 'pages/home/allAppSearch')
-    await expect.poll(() => topPage(page).locator('.search__block', { hasText: '搜索历史' }).innerText()).toContain('火石红')
+    await expect
+      .poll(() => topPage(page).locator('.search__block', { hasText: '搜索历史' }).innerText())
+      .toContain('火石红')
     await phone.close()
   })
 
@@ -104,7 +121,9 @@ describe('articles', () => {
     await topPage(page).locator('.comment-box--reply').waitFor({ state: 'hidden' })
     const replied = topPage(page).locator('.comment-list__item', { hasText: '这件是*仿品' }).first()
     await replied.getByRole('button', { name: '展开回复' }).click()
-    await expect.poll(() => replied.locator('.comment-list__reply').first().innerText()).toContain('：* 赞同')
+    await expect
+      .poll(() => replied.locator('.comment-list__reply').first().innerText())
+      .toContain('：* 赞同')
     await phone.close()
   })
 })

@@ -42,7 +42,9 @@ describe('inspection booking', () => {
     const chooser = page.waitForEvent('filechooser')
     await top().getByRole('button', { name: '添加照片' }).click()
     await (await chooser).setFiles(photoFiles())
-    await expect.poll(() => top().locator('[data-test="photo"].is-done').count(), { timeout: 10_000 }).toBe(2)
+    await expect
+      .poll(() => top().locator('[data-test="photo"].is-done').count(), { timeout: 10_000 })
+      .toBe(2)
 
     // tomorrow, unless the agency rests that day
     await top().getByRole('button', { name: '点击此处选择预约时间' }).click()
@@ -69,7 +71,14 @@ describe('inspection booking', () => {
     await top().getByRole('button', { name: '下一步' }).click()
     await waitForPath(page, 'pages/yyjc/checkStep4')
     const summary = (await top().locator('[data-test="summary"]').innerText()).replace(/\s+/g, ' ')
-    for (const part of ['预约人：李明', '器物来源：馈赠', '检测用途：收藏', '检测机构：北京澄衡技术检测中心', `预约时间：${date} ${slot}`, '备注：无']) {
+    for (const part of [
+      '预约人：李明',
+      '器物来源：馈赠',
+      '检测用途：收藏',
+      '检测机构：北京澄衡技术检测中心',
+      `预约时间：${date} ${slot}`,
+      '备注：无',
+    ]) {
       expect(summary).toContain(part)
     }
 
@@ -79,7 +88,9 @@ describe('inspection booking', () => {
     await top().getByText('请按时前往澄衡进行检测').waitFor()
     // the finished booking leaves nothing behind for the next one
     expect(
-      await page.evaluate(() => ['yyjcInfo', 'chooseTime', 'orderTime', 'checkImgList'].map((k) => localStorage.getItem(k))),
+      await page.evaluate(() =>
+        ['yyjcInfo', 'chooseTime', 'orderTime', 'checkImgList'].map((k) => localStorage.getItem(k)),
+      ),
     ).toEqual([null, null, null, null])
 
     // a fresh load straight into "我的预约"
@@ -98,7 +109,9 @@ describe('inspection booking', () => {
     await top().getByText('您还没有预约').waitFor()
 
     await top().getByRole('tab', { name: '已取消' }).click()
-    const cancelled = top().locator('[data-test="booking"]').filter({ hasText: '备注：计划时间有变' })
+    const cancelled = top()
+      .locator('[data-test="booking"]')
+      .filter({ hasText: '备注：计划时间有变' })
     await cancelled.waitFor()
     expect(await cancelled.getByRole('button', { name: '取消预约' }).count()).toBe(0)
 

@@ -97,9 +97,12 @@ export async function signIn(page: Page, mobile: string): Promise<LoginResult> {
   if (envelope.code !== 0) throw new Error('dev login failed: ' + envelope.msg)
   const login = envelope.data
   const user = await api<Record<string, unknown>>('member/user/get', { token: login.accessToken })
-  await page.evaluate((record) => {
-    window.localStorage.setItem('userInfo', JSON.stringify(record))
-  }, { ...login, ...user })
+  await page.evaluate(
+    (record) => {
+      window.localStorage.setItem('userInfo', JSON.stringify(record))
+    },
+    { ...login, ...user },
+  )
   await page.reload()
   return login
 }

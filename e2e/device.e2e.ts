@@ -40,7 +40,14 @@ describe('on-site test with the device', () => {
     await topPage(page).getByText('检测实时数据').waitFor()
     await page.getByText('样本检测已完成').waitFor({ timeout: 10_000 })
     const cells = await topPage(page).locator('[data-test=reading]').allInnerTexts()
-    expect(cells.map((c) => c.split(/\s+/)[0]).slice(0, 6)).toEqual(['Si', 'Al', 'Ca', 'K', 'Fe', 'Mn'])
+    expect(cells.map((c) => c.split(/\s+/)[0]).slice(0, 6)).toEqual([
+      'Si',
+      'Al',
+      'Ca',
+      'K',
+      'Fe',
+      'Mn',
+    ])
     expect(cells[0]).toMatch(/\d+\.\d{5}$/)
 
     await topPage(page).locator('[data-test=sample-name]').fill('青白釉刻花碗')
@@ -73,7 +80,9 @@ describe('on-site test with the device', () => {
     await connect(page)
     await control('silence')
     const notice = page.locator('[data-test=retry-message]')
-    await notice.getByText('与设备失去连接, 尝试重新连接, 第1次重连...').waitFor({ timeout: 12_000 })
+    await notice
+      .getByText('与设备失去连接, 尝试重新连接, 第1次重连...')
+      .waitFor({ timeout: 12_000 })
     await notice.getByText('与设备失去连接, 尝试重新连接, 第2次重连...').waitFor({ timeout: 6_000 })
     await control('resume')
     await page.getByText('重新连接成功').waitFor({ timeout: 6_000 })
@@ -88,7 +97,9 @@ describe('on-site test with the device', () => {
     await control('silence')
     try {
       await page.getByText('第3次重连').waitFor({ timeout: 20_000 })
-      await page.getByText('与设备断开连接, 请检查与设备之间的网络是否通畅, 若还是不能解决问题请联系管理员').waitFor({ timeout: 6_000 })
+      await page
+        .getByText('与设备断开连接, 请检查与设备之间的网络是否通畅, 若还是不能解决问题请联系管理员')
+        .waitFor({ timeout: 6_000 })
       await topPage(page).getByText('设备已断开').waitFor()
     } finally {
       await control('resume')

@@ -16,9 +16,9 @@ function pageFiles(dir = 'src/pages', prefix = 'pages'): string[] {
 
 const built = new Set(pageFiles())
 // the registry's rows, read as text (it is client code, built by Vite)
-const registered = [...readFileSync('src/app/registry.ts', 'utf8').matchAll(/path: '(pages\/[^']+)'/g)].map(
-  (m) => m[1],
-)
+const registered = [
+  ...readFileSync('src/app/registry.ts', 'utf8').matchAll(/path: '(pages\/[^']+)'/g),
+].map((m) => m[1])
 const rows = registered.filter((path) => built.has(path)).map((path) => ({ path }))
 
 describe('every page', () => {

@@ -29,7 +29,9 @@ describe('test reports', () => {
     await screen.getByRole('tab', { name: '全部' }).click()
     await screen.getByPlaceholder('请输入报告编号').fill(SEEDED_NO)
     await screen.getByPlaceholder('请输入报告编号').press('Enter')
-    await expect.poll(() => screen.locator('.report-list__title').allInnerTexts()).toEqual(['青白釉刻花梅瓶-00001'])
+    await expect
+      .poll(() => screen.locator('.report-list__title').allInnerTexts())
+      .toEqual(['青白釉刻花梅瓶-00001'])
 
     await screen.getByText('青白釉刻花梅瓶-00001').click()
     await waitForPath(page, 'pages/report/reportDetail')
@@ -47,7 +49,17 @@ describe('test reports', () => {
     await download.saveAs(file)
     expect(fs.readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-')
     // the first page renders; the picture is kept for a look by hand
-    execFileSync('pdftoppm', ['-f', '1', '-l', '1', '-r', '60', '-png', file, path.join(dir, 'page')])
+    execFileSync('pdftoppm', [
+      '-f',
+      '1',
+      '-l',
+      '1',
+      '-r',
+      '60',
+      '-png',
+      file,
+      path.join(dir, 'page'),
+    ])
     expect(fs.readdirSync(dir).some((f) => /^page-\d+\.png$/.test(f))).toBe(true)
     const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/\s+/g, '')
     expect(text).toContain('古陶瓷科技检测电子报告')
@@ -57,7 +69,7 @@ describe('test reports', () => {
     await phone.close()
   })
 
-  it("shows another member none of these reports", async () => {
+  it('shows another member none of these reports', async () => {
     const phone = await openPhone()
     const { page } = phone
     await signIn(page, '13912345678')

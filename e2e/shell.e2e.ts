@@ -7,7 +7,9 @@ describe('app shell', () => {
     const { page } = phone
     await waitForPath(page, 'pages/home/deviceIntro')
     await topPage(page).getByRole('heading', { name: '手持式XRF' }).waitFor()
-    expect(await topPage(page).locator('.app-tab-bar__slot.is-active').innerText()).toContain('设备简介')
+    expect(await topPage(page).locator('.app-tab-bar__slot.is-active').innerText()).toContain(
+      '设备简介',
+    )
     await topPage(page).locator('.app-tab-bar__slot', { hasText: '仿品专区' }).click()
     await waitForPath(page, 'pages/news/newsError')
     await topPage(page).locator('.app-tab-bar__slot', { hasText: '设备简介' }).click()
@@ -45,7 +47,11 @@ describe('app shell', () => {
     await page.goBack()
     await waitForPath(page, 'pages/home/home')
     await page.waitForTimeout(400)
-    expect(await topPage(page).locator('.page-scroller').evaluate((el) => el.scrollTop)).toBe(600)
+    expect(
+      await topPage(page)
+        .locator('.page-scroller')
+        .evaluate((el) => el.scrollTop),
+    ).toBe(600)
     await page.reload()
     await waitForPath(page, 'pages/home/home')
     // still signed in after a reload: a guarded page opens

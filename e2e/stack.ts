@@ -24,7 +24,10 @@ function run(command: string, args: string[], env: Record<string, string>): Chil
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const prefix = `[${args[args.length - 1]}] `
-  child.stdout?.on('data', (d: Buffer) => process.env.E2E_VERBOSE && process.stdout.write(prefix + d))
+  child.stdout?.on(
+    'data',
+    (d: Buffer) => process.env.E2E_VERBOSE && process.stdout.write(prefix + d),
+  )
   child.stderr?.on('data', (d: Buffer) => process.stderr.write(prefix + d))
   return child
 }

@@ -17,30 +17,106 @@ export const PROFILES: GlazeProfile[] = [
     key: 'jdz-qingbai',
     label: '景德镇窑青白釉',
     kind: 'authentic',
-    elements: { Si: 32.38, Al: 7.2, Ca: 6.49, K: 2.33, Fe: 0.718, Mn: 0.0838, Ti: 0.0409, Mg: 0.381, Na: 0.526, P: 0.0625, Rb: 0.0181, Sr: 0.0246, Zr: 0.0092 },
+    elements: {
+      Si: 32.38,
+      Al: 7.2,
+      Ca: 6.49,
+      K: 2.33,
+      Fe: 0.718,
+      Mn: 0.0838,
+      Ti: 0.0409,
+      Mg: 0.381,
+      Na: 0.526,
+      P: 0.0625,
+      Rb: 0.0181,
+      Sr: 0.0246,
+      Zr: 0.0092,
+    },
   },
   {
     key: 'modern-qinghua',
     label: '仿景德镇青花（现代釉料）',
     kind: 'imitation',
-    elements: { Si: 30.42, Al: 8.86, Ca: 2.14, K: 4.72, Fe: 0.312, Mn: 0.0214, Co: 0.0521, Ti: 0.0187, Mg: 0.152, Na: 1.283, P: 0.0211, Rb: 0.0392, Sr: 0.0083, Zr: 0.0615, Zn: 0.1142 },
+    elements: {
+      Si: 30.42,
+      Al: 8.86,
+      Ca: 2.14,
+      K: 4.72,
+      Fe: 0.312,
+      Mn: 0.0214,
+      Co: 0.0521,
+      Ti: 0.0187,
+      Mg: 0.152,
+      Na: 1.283,
+      P: 0.0211,
+      Rb: 0.0392,
+      Sr: 0.0083,
+      Zr: 0.0615,
+      Zn: 0.1142,
+    },
   },
   {
     key: 'longquan-meizi',
     label: '龙泉窑梅子青釉',
     kind: 'authentic',
-    elements: { Si: 31.56, Al: 7.91, Ca: 7.84, K: 3.6, Fe: 0.928, Mn: 0.0637, Ti: 0.0584, Mg: 0.316, Na: 0.285, P: 0.0911, Rb: 0.0262, Sr: 0.0319, Zr: 0.0112 },
+    elements: {
+      Si: 31.56,
+      Al: 7.91,
+      Ca: 7.84,
+      K: 3.6,
+      Fe: 0.928,
+      Mn: 0.0637,
+      Ti: 0.0584,
+      Mg: 0.316,
+      Na: 0.285,
+      P: 0.0911,
+      Rb: 0.0262,
+      Sr: 0.0319,
+      Zr: 0.0112,
+    },
   },
   {
     key: 'modern-celadon',
     label: '仿龙泉青釉（化工着色）',
     kind: 'imitation',
-    elements: { Si: 29.85, Al: 9.72, Ca: 3.41, K: 1.68, Fe: 2.214, Mn: 0.3124, Ti: 0.2415, Mg: 0.872, Na: 0.914, P: 0.0173, Rb: 0.0061, Sr: 0.0627, Zr: 0.0841, Ba: 0.1834 },
+    elements: {
+      Si: 29.85,
+      Al: 9.72,
+      Ca: 3.41,
+      K: 1.68,
+      Fe: 2.214,
+      Mn: 0.3124,
+      Ti: 0.2415,
+      Mg: 0.872,
+      Na: 0.914,
+      P: 0.0173,
+      Rb: 0.0061,
+      Sr: 0.0627,
+      Zr: 0.0841,
+      Ba: 0.1834,
+    },
   },
 ]
 
 /** The elements in the order the device lists them: main elements first, then traces. */
-export const ELEMENT_ORDER = ['Si', 'Al', 'Ca', 'K', 'Fe', 'Mn', 'Ti', 'Mg', 'Na', 'P', 'Co', 'Zn', 'Ba', 'Rb', 'Sr', 'Zr']
+export const ELEMENT_ORDER = [
+  'Si',
+  'Al',
+  'Ca',
+  'K',
+  'Fe',
+  'Mn',
+  'Ti',
+  'Mg',
+  'Na',
+  'P',
+  'Co',
+  'Zn',
+  'Ba',
+  'Rb',
+  'Sr',
+  'Zr',
+]
 
 export type Random = () => number
 
@@ -75,7 +151,10 @@ export interface Reading {
 }
 
 export function toReadings(elements: Composition): Reading[] {
-  return ELEMENT_ORDER.filter((s) => elements[s] !== undefined).map((name) => ({ name, content: elements[name] }))
+  return ELEMENT_ORDER.filter((s) => elements[s] !== undefined).map((name) => ({
+    name,
+    content: elements[name],
+  }))
 }
 
 /**

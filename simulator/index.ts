@@ -6,7 +6,15 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { PROFILES, liveFrames, scatter, seededRandom, toReadings, type GlazeProfile, type Random } from './glaze'
+import {
+  PROFILES,
+  liveFrames,
+  scatter,
+  seededRandom,
+  toReadings,
+  type GlazeProfile,
+  type Random,
+} from './glaze'
 
 export const CODES = {
   heartbeat: 100,
@@ -190,7 +198,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     },
     error(text = NO_SAMPLE_TEXT) {
       if (!terminal || silent || measuring) return false
-      run([{ orderId: CODES.started }, { orderId: CODES.failed, data: text }, { orderId: CODES.complete }])
+      run([
+        { orderId: CODES.started },
+        { orderId: CODES.failed, data: text },
+        { orderId: CODES.complete },
+      ])
       log('measurement failed: ' + text)
       return true
     },
@@ -243,18 +255,25 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       res.end(JSON.stringify(body))
     }
     const started = (ok: boolean) =>
-      ok ? reply(200, { ok: true }) : reply(409, { ok: false, reason: !terminal ? 'no terminal connected' : silent ? 'silent' : 'measuring' })
+      ok
+        ? reply(200, { ok: true })
+        : reply(409, {
+            ok: false,
+            reason: !terminal ? 'no terminal connected' : silent ? 'silent' : 'measuring',
+          })
     const route = `${req.method} ${url.pathname}`
     req.resume()
     // phones on the network reach the device link; only this machine drives the simulator
     const from = req.socket.remoteAddress ?? ''
-    if (!/^(127\.|::1$|::ffff:127\.)/.test(from)) return reply(403, { ok: false, reason: 'control is local only' })
+    if (!/^(127\.|::1$|::ffff:127\.)/.test(from))
+      return reply(403, { ok: false, reason: 'control is local only' })
     switch (route) {
       case 'GET /control/state':
         return reply(200, sim.state())
       case 'POST /control/measure': {
         const kind = url.searchParams.get('kind')
-        if (kind && kind !== 'authentic' && kind !== 'imitation') return reply(400, { ok: false, reason: 'kind is authentic or imitation' })
+        if (kind && kind !== 'authentic' && kind !== 'imitation')
+          return reply(400, { ok: false, reason: 'kind is authentic or imitation' })
         return started(sim.measure((kind as GlazeProfile['kind']) || undefined))
       }
       case 'POST /control/error':
@@ -262,7 +281,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       case 'POST /control/silence': {
         const raw = url.searchParams.get('ms')
         const ms = raw === null || raw === '' ? undefined : Number(raw)
-        if (ms !== undefined && !(Number.isInteger(ms) && ms > 0)) return reply(400, { ok: false, reason: 'ms is a positive whole number' })
+        if (ms !== undefined && !(Number.isInteger(ms) && ms > 0))
+          return reply(400, { ok: false, reason: 'ms is a positive whole number' })
         sim.silence(ms)
         return reply(200, { ok: true })
       }

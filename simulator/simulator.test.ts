@@ -46,7 +46,10 @@ function connect(): Promise<Terminal> {
 }
 
 const control = (path: string, method = 'POST') =>
-  fetch(`http://127.0.0.1:${sim.port}/control/${path}`, { method }).then(async (r) => ({ status: r.status, body: await r.json() }))
+  fetch(`http://127.0.0.1:${sim.port}/control/${path}`, { method }).then(async (r) => ({
+    status: r.status,
+    body: await r.json(),
+  }))
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -74,7 +77,9 @@ describe('device simulator link', () => {
     const frames = t.messages.filter((m) => m.orderId === CODES.readings)
     expect(frames).toHaveLength(3)
     const last = JSON.parse(frames[2].data!)
-    expect(Object.fromEntries(last.map((r: { name: string; content: number }) => [r.name, r.content]))).toEqual(result.elements)
+    expect(
+      Object.fromEntries(last.map((r: { name: string; content: number }) => [r.name, r.content])),
+    ).toEqual(result.elements)
   })
 
   it('answers a result request before any measurement with an empty list', async () => {
@@ -151,7 +156,12 @@ describe('device simulator control interface', () => {
     await t.next(CODES.complete)
     await sleep(20)
     const { body } = await control('state', 'GET')
-    expect(body).toMatchObject({ connected: true, silent: false, measuring: false, measurements: 1 })
+    expect(body).toMatchObject({
+      connected: true,
+      silent: false,
+      measuring: false,
+      measurements: 1,
+    })
     expect(body.lastResult.elements.Si).toBeGreaterThan(25)
   })
 })
@@ -161,8 +171,11 @@ describe('glaze analyses', () => {
     const random = seededRandom(1)
     const base = PROFILES[0].elements
     const shot = scatter(base, 0.02, random)
-    for (const [symbol, value] of Object.entries(shot)) expect(Math.abs(value / base[symbol] - 1)).toBeLessThanOrEqual(0.02 + 1e-4)
+    for (const [symbol, value] of Object.entries(shot))
+      expect(Math.abs(value / base[symbol] - 1)).toBeLessThanOrEqual(0.02 + 1e-4)
     const frames = liveFrames(shot, 4, random)
-    expect(frames.at(-1)).toEqual(Object.entries(shot).map(([name, content]) => ({ name, content })))
+    expect(frames.at(-1)).toEqual(
+      Object.entries(shot).map(([name, content]) => ({ name, content })),
+    )
   })
 })

@@ -12,8 +12,14 @@ beforeEach(async () => {
 afterEach(() => app.close())
 
 const post = (path: string, payload: unknown, token?: string) =>
-  app.inject({ method: 'POST', url: api(path), headers: apiHeaders(token), payload: payload as object })
-const get = (path: string, token?: string) => app.inject({ method: 'GET', url: api(path), headers: apiHeaders(token) })
+  app.inject({
+    method: 'POST',
+    url: api(path),
+    headers: apiHeaders(token),
+    payload: payload as object,
+  })
+const get = (path: string, token?: string) =>
+  app.inject({ method: 'GET', url: api(path), headers: apiHeaders(token) })
 
 async function sendCode(mobile: string) {
   const res = await post('member/auth/send-sms-code', { mobile, scene: '1' })
@@ -27,7 +33,11 @@ describe('SMS sign-in', () => {
     expect(code).toMatch(/^\d{4}$/)
     const res = await post('member/auth/sms-login', { mobile: '13912345678', code })
     const login = res.json().data
-    expect(login).toMatchObject({ userId: expect.any(Number), accessToken: expect.any(String), refreshToken: expect.any(String) })
+    expect(login).toMatchObject({
+      userId: expect.any(Number),
+      accessToken: expect.any(String),
+      refreshToken: expect.any(String),
+    })
     const user = (await get('member/user/get', login.accessToken)).json().data
     expect(user).toMatchObject({ mobile: '13912345678', nickname: '藏家5678' })
 
@@ -48,46 +58,91 @@ describe('SMS sign-in', () => {
   it('sends at most one code a minute to a number', async () => {
     await sendCode('13912345678')
     clock += 30_000
-    expect((await post('member/auth/send-sms-code', { mobile: '13912345678', scene: '1' })).json().code).toBe(1005)
+    expect(
+      (await post('member/auth/send-sms-code', { mobile: '13912345678', scene: '1' })).json().code,
+    ).toBe(1005)
     clock += 30_000
-    expect((await post('member/auth/send-sms-code', { mobile: '13912345678', scene: '1' })).json().code).toBe(0)
+    expect(
+      (await post('member/auth/send-sms-code', { mobile: '13912345678', scene: '1' })).json().code,
+    ).toBe(0)
   })
 })
 
 describe('other sign-ins', () => {
   it('signs the review account in by password and refuses a wrong one', async () => {
     const { mobile, password } = reviewAccount()
-    expect((await post('member/auth/login', { mobile, password })).json().data.accessToken).toBeTruthy()
-    expect((await post('member/auth/login', { mobile, password: password + '0' })).json().code).toBe(1006)
-    expect((await post('member/auth/login', { mobile: '13800138000', password })).json().code).toBe(1006)
+    expect(
+      (await post('member/auth/login', { mobile, password })).json().data.accessToken,
+    ).toBeTruthy()
+    expect(
+      (await post('member/auth/login', { mobile, password: password + '0' })).json().code,
+    ).toBe(1006)
+    expect((await post('member/auth/login', { mobile: '13800138000', password })).json().code).toBe(
+      1006,
+    )
   })
 
   it('signs in by a carrier token and refuses a forged one', async () => {
-    const ok = (await post('member/auth/mobile-quick-app-login', { accessToken: 'sbxcarrier-13800138000' })).json()
+    const ok = (
+      await post('member/auth/mobile-quick-app-login', { accessToken: 'sbxcarrier-13800138000' })
+    ).json()
     expect(ok.data.userId).toBe(1)
-    expect((await post('member/auth/mobile-quick-app-login', { accessToken: 'garbage' })).json().code).toBe(1007)
+    expect(
+      (await post('member/auth/mobile-quick-app-login', { accessToken: 'garbage' })).json().code,
+    ).toBe(1007)
   })
 
   it('asks an unlinked WeChat account to bind a phone, then links it with an SMS code', async () => {
-    const first = await post('member/auth/weixin-native-app-login', { code: 'sbxwx-owx123456-aaaa', phone: '' })
+    const first = await post('member/auth/weixin-native-app-login', {
+      code: 'sbxwx-owx123456-aaaa',
+      phone: '',
+    })
     expect(first.json()).toMatchObject({ code: 1002, msg: '请绑定手机号' })
     const smsCode = await sendCode('13700001111')
-    const bound = (await post('member/auth/weixin-native-app-login', { code: 'sbxwx-owx123456-bbbb', phone: '13700001111', smsCode })).json()
+    const bound = (
+      await post('member/auth/weixin-native-app-login', {
+        code: 'sbxwx-owx123456-bbbb',
+        phone: '13700001111',
+        smsCode,
+      })
+    ).json()
     expect(bound.code).toBe(0)
     // the code of an authorisation is used once; a fresh one signs in without a phone now
-    expect((await post('member/auth/weixin-native-app-login', { code: 'sbxwx-owx123456-bbbb', phone: '' })).json().code).toBe(1008)
-    const later = (await post('member/auth/weixin-native-app-login', { code: 'sbxwx-owx123456-cccc', phone: '' })).json()
+    expect(
+      (
+        await post('member/auth/weixin-native-app-login', {
+          code: 'sbxwx-owx123456-bbbb',
+          phone: '',
+        })
+      ).json().code,
+    ).toBe(1008)
+    const later = (
+      await post('member/auth/weixin-native-app-login', { code: 'sbxwx-owx123456-cccc', phone: '' })
+    ).json()
     expect(later.data.userId).toBe(bound.data.userId)
   })
 
   it('checks that the Apple identity token names the user', async () => {
-    const creds = { authorizationCode: 'sbxac-1234', identityToken: 'sbxapple.apl123456', openId: 'apl123456' }
+    const creds = {
+      authorizationCode: 'sbxac-1234',
+      identityToken: 'sbxapple.apl123456',
+      openId: 'apl123456',
+    }
     expect((await post('member/auth/apple-native-app-login', creds)).json().code).toBe(1002)
-    expect((await post('member/auth/apple-native-app-login', { ...creds, openId: 'apl999999' })).json().code).toBe(1009)
+    expect(
+      (await post('member/auth/apple-native-app-login', { ...creds, openId: 'apl999999' })).json()
+        .code,
+    ).toBe(1009)
   })
 
   it('grants a token for the older page from a WeChat access token', async () => {
-    const body = { wx_access_token: 'sbxwxat-owx777777', wx_refresh_token: 'r', wx_openid: 'owx777777', grant_type: 'wx_code', phone: '' }
+    const body = {
+      wx_access_token: 'sbxwxat-owx777777',
+      wx_refresh_token: 'r',
+      wx_openid: 'owx777777',
+      grant_type: 'wx_code',
+      phone: '',
+    }
     expect((await post('oauth/token', body)).json().code).toBe(1002)
     expect((await post('oauth/token', { ...body, wx_openid: 'owx888888' })).json().code).toBe(1008)
   })
@@ -102,22 +157,58 @@ describe('session and profile', () => {
 
   it('updates nickname, signature and profile of the signed-in member only', async () => {
     const token = loginAs(app, 1)
-    const nick = await app.inject({ method: 'PUT', url: api('member/user/update-nickname?nickname=' + encodeURIComponent('瓷&#友')), headers: apiHeaders(token), payload: {} })
+    const nick = await app.inject({
+      method: 'PUT',
+      url: api('member/user/update-nickname?nickname=' + encodeURIComponent('瓷&#友')),
+      headers: apiHeaders(token),
+      payload: {},
+    })
     expect(nick.json().code).toBe(0)
-    expect((await post('member/user/update-individualized-signature?signature=' + encodeURIComponent('一'.repeat(21)), {}, token)).json().code).toBe(400)
-    const change = await post('member/change', { nickName: '小李', avatar: '/seed/a.png', realName: '李明', phone: '13511112222' }, token)
+    expect(
+      (
+        await post(
+          'member/user/update-individualized-signature?signature=' +
+            encodeURIComponent('一'.repeat(21)),
+          {},
+          token,
+        )
+      ).json().code,
+    ).toBe(400)
+    const change = await post(
+      'member/change',
+      { nickName: '小李', avatar: '/seed/a.png', realName: '李明', phone: '13511112222' },
+      token,
+    )
     expect(change.json().code).toBe(0)
     const user = (await get('member/user/get', token)).json().data
     // the contact number changes; the sign-in number does not
-    expect(user).toMatchObject({ nickname: '小李', realName: '李明', phone: '13511112222', mobile: '13800138000' })
-    expect((await post('member/change', { nickName: 'x', avatar: 'javascript:alert(1)' }, token)).statusCode).toBe(400)
+    expect(user).toMatchObject({
+      nickname: '小李',
+      realName: '李明',
+      phone: '13511112222',
+      mobile: '13800138000',
+    })
+    expect(
+      (await post('member/change', { nickName: 'x', avatar: 'javascript:alert(1)' }, token))
+        .statusCode,
+    ).toBe(400)
   })
 
   it('stores an uploaded avatar and answers the file link', async () => {
     const token = loginAs(app, 1)
-    const body = multipartBody([{ field: 'file', filename: 'a.png', type: 'image/png', content: PNG_1x1 }])
-    const res = await app.inject({ method: 'POST', url: api('system/fileInfo/upload'), headers: { ...apiHeaders(token), ...body.headers }, payload: body.payload })
-    expect(res.json().data).toMatchObject({ id: expect.any(Number), link: expect.stringMatching(/\/files\/.+\.png$/) })
+    const body = multipartBody([
+      { field: 'file', filename: 'a.png', type: 'image/png', content: PNG_1x1 },
+    ])
+    const res = await app.inject({
+      method: 'POST',
+      url: api('system/fileInfo/upload'),
+      headers: { ...apiHeaders(token), ...body.headers },
+      payload: body.payload,
+    })
+    expect(res.json().data).toMatchObject({
+      id: expect.any(Number),
+      link: expect.stringMatching(/\/files\/.+\.png$/),
+    })
   })
 
   it('answers the points as the sign-in record total', async () => {
@@ -127,16 +218,21 @@ describe('session and profile', () => {
 })
 
 describe('agreements', () => {
-  it.each(['9002203092', '9002203093', '9002203094', '9002203095', '9002203096', '9002203097', '9002301010'])(
-    'serves %s without a token on both paths',
-    async (id) => {
-      for (const path of ['app/agreement/', 'agreement/']) {
-        const res = (await get(path + id)).json()
-        expect(res.code).toBe(0)
-        expect(res.data).toMatch(/^<h2/)
-      }
-    },
-  )
+  it.each([
+    '9002203092',
+    '9002203093',
+    '9002203094',
+    '9002203095',
+    '9002203096',
+    '9002203097',
+    '9002301010',
+  ])('serves %s without a token on both paths', async (id) => {
+    for (const path of ['app/agreement/', 'agreement/']) {
+      const res = (await get(path + id)).json()
+      expect(res.code).toBe(0)
+      expect(res.data).toMatch(/^<h2/)
+    }
+  })
 
   it('answers a non-zero code for an unknown id', async () => {
     expect((await get('app/agreement/1')).json().code).toBe(1404)
@@ -149,20 +245,31 @@ describe('account deletion', () => {
     expect((await get('token/reset/delAccount/code/13900001111', token)).json().code).toBe(1010)
     expect((await get('token/reset/delAccount/code/13800138000', token)).json().code).toBe(0)
     const code = app.sms.peek('13800138000')!
-    const del = await app.inject({ method: 'DELETE', url: api('token/delAccount/' + code), headers: apiHeaders(token), payload: { reason: '其他' } })
+    const del = await app.inject({
+      method: 'DELETE',
+      url: api('token/delAccount/' + code),
+      headers: apiHeaders(token),
+      payload: { reason: '其他' },
+    })
     expect(del.json().code).toBe(0)
     expect((await get('member/user/get', token)).statusCode).toBe(401)
     // the number can sign up again as a new member
     clock += 60_000
     const again = await sendCode('13800138000')
-    const login = (await post('member/auth/sms-login', { mobile: '13800138000', code: again })).json().data
+    const login = (
+      await post('member/auth/sms-login', { mobile: '13800138000', code: again })
+    ).json().data
     expect(login.userId).not.toBe(1)
   })
 })
 
 describe('development login', () => {
   it('creates the member and answers a login result', async () => {
-    const res = await app.inject({ method: 'POST', url: '/dev/login', payload: { mobile: '13600002222' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dev/login',
+      payload: { mobile: '13600002222' },
+    })
     const login = res.json().data
     expect((await get('member/user/get', login.accessToken)).json().data.mobile).toBe('13600002222')
   })

@@ -42,14 +42,22 @@ const list = async (token: string, status: number) =>
 describe('the booking agency and its calendar', () => {
   it('offers the default agency with its position', async () => {
     const { data } = await call('GET', 'appointment/getOrg', lee)
-    expect(data).toMatchObject({ id: 1, name: '北京澄衡技术检测中心', orgAddress: expect.stringContaining('北京市朝阳区') })
+    expect(data).toMatchObject({
+      id: 1,
+      name: '北京澄衡技术检测中心',
+      orgAddress: expect.stringContaining('北京市朝阳区'),
+    })
     expect(data.latitude).toBeCloseTo(39.9, 1)
   })
 
   it('lists the slots and the rest days from today on', async () => {
     const { data } = await call('GET', 'appointment/time/list/1', lee)
     expect(data.orgTimeResp).toHaveLength(4)
-    expect(data.orgTimeResp[0]).toEqual({ id: expect.any(Number), startTime: '13:30', endTime: '15:00' })
+    expect(data.orgTimeResp[0]).toEqual({
+      id: expect.any(Number),
+      startTime: '13:30',
+      endTime: '15:00',
+    })
     const rest = data.orgRestResp.map((r: { restDate: string }) => r.restDate)
     expect(rest).toContain('2027-01-01')
     expect(rest.every((d: string) => d >= '2026-12-22')).toBe(true)
@@ -90,8 +98,16 @@ describe('creating a booking', () => {
     ['an unknown agency', { agentId: 77 }, '检测机构不存在'],
     ['a blank name', { appName: '   ' }, '请输入预约人姓名'],
     ['no photo', { sampleUrl: '' }, '请拍摄样本图片'],
-    ['ten photos', { sampleUrl: Array.from({ length: 10 }, (_, i) => `/files/${i}.png`).join(',') }, '最多上传9张照片'],
-    ['a photo that is no address', { sampleUrl: '/files/a.png,javascript:alert(1)' }, '样本图片地址不正确'],
+    [
+      'ten photos',
+      { sampleUrl: Array.from({ length: 10 }, (_, i) => `/files/${i}.png`).join(',') },
+      '最多上传9张照片',
+    ],
+    [
+      'a photo that is no address',
+      { sampleUrl: '/files/a.png,javascript:alert(1)' },
+      '样本图片地址不正确',
+    ],
     ['a bad phone number', { appPhone: '12345' }, '请先绑定手机号'],
   ])('refuses %s', async (_, over, msg) => {
     const res = await call('POST', 'appointment/test/create', lee, booking(over))
@@ -109,7 +125,9 @@ describe('creating a booking', () => {
   })
 
   it('takes the member phone when none is sent, and refuses the same slot twice', async () => {
-    expect((await call('POST', 'appointment/test/create', lee, booking({ appPhone: '' }))).code).toBe(0)
+    expect(
+      (await call('POST', 'appointment/test/create', lee, booking({ appPhone: '' }))).code,
+    ).toBe(0)
     expect((await list(lee, 0)).list[0].appPhone).toBe('13800138000')
     const again = await call('POST', 'appointment/test/create', lee, booking())
     expect(again.msg).toBe('您已预约该时段，请勿重复预约')
@@ -131,7 +149,11 @@ describe('cancelling a booking', () => {
     const res = await call('POST', 'appointment/test/cancel', lee, { id, reason: '计划时间有变' })
     expect(res).toMatchObject({ code: 0, data: true })
     expect((await list(lee, 0)).total).toBe(0)
-    expect((await list(lee, 2)).list[0]).toMatchObject({ id, status: 2, cancelReason: '计划时间有变' })
+    expect((await list(lee, 2)).list[0]).toMatchObject({
+      id,
+      status: 2,
+      cancelReason: '计划时间有变',
+    })
   })
 
   it('accepts an empty reason', async () => {
@@ -146,28 +168,44 @@ describe('cancelling a booking', () => {
 
   it('refuses a booking that no longer waits', async () => {
     await call('POST', 'appointment/test/cancel', lee, { id })
-    expect((await call('POST', 'appointment/test/cancel', lee, { id })).msg).toBe('该预约已不能取消')
+    expect((await call('POST', 'appointment/test/cancel', lee, { id })).msg).toBe(
+      '该预约已不能取消',
+    )
   })
 
   it('lists a booking whose day passed as expired, and it can no longer be cancelled', async () => {
     now = new Date(2026, 11, 24, 9).getTime()
     expect((await list(lee, 0)).total).toBe(0)
     expect((await list(lee, 3)).list.map((b: { id: number }) => b.id)).toEqual([id])
-    expect((await call('POST', 'appointment/test/cancel', lee, { id })).msg).toBe('该预约已不能取消')
+    expect((await call('POST', 'appointment/test/cancel', lee, { id })).msg).toBe(
+      '该预约已不能取消',
+    )
   })
 })
 
 describe('the agency directory', () => {
   it('lists the areas', async () => {
     const { data } = await call('GET', 'system/area/search?limit=99&page=1')
-    expect(data.rows).toEqual(expect.arrayContaining([{ id: '110000000000', name: '北京市' }, { id: '310000000000', name: '上海市' }]))
+    expect(data.rows).toEqual(
+      expect.arrayContaining([
+        { id: '110000000000', name: '北京市' },
+        { id: '310000000000', name: '上海市' },
+      ]),
+    )
     expect(data.total).toBe(data.rows.length)
   })
 
   it('lists the agencies of an area with their distance from the position sent', async () => {
-    const { data } = await call('GET', 'agent/search?limit=10&page=1&lat=39.908722&lng=116.461891&agentArea=110000000000')
+    const { data } = await call(
+      'GET',
+      'agent/search?limit=10&page=1&lat=39.908722&lng=116.461891&agentArea=110000000000',
+    )
     expect(data.total).toBe(3)
-    expect(data.rows[0]).toMatchObject({ name: '北京澄衡技术检测中心', distance: 0, iconUrl: '/seed/agency-beijing.svg' })
+    expect(data.rows[0]).toMatchObject({
+      name: '北京澄衡技术检测中心',
+      distance: 0,
+      iconUrl: '/seed/agency-beijing.svg',
+    })
     expect(data.rows[1].distance).toBeGreaterThan(3)
     expect(data.rows[1].distance).toBeLessThan(6)
   })
@@ -179,6 +217,8 @@ describe('the agency directory', () => {
   })
 
   it('answers an area without agencies with an empty page', async () => {
-    expect((await call('GET', 'agent/search?limit=10&page=1&agentArea=120000000000')).data).toEqual({ rows: [], total: 0 })
+    expect((await call('GET', 'agent/search?limit=10&page=1&agentArea=120000000000')).data).toEqual(
+      { rows: [], total: 0 },
+    )
   })
 })

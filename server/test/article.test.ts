@@ -13,11 +13,21 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-async function get<T = any>(path: string, auth?: string): Promise<{ code: number; data: T; msg: string }> {
+async function get<T = any>(
+  path: string,
+  auth?: string,
+): Promise<{ code: number; data: T; msg: string }> {
   return (await app.inject({ url: api(path), headers: apiHeaders(auth) })).json()
 }
 async function post<T = any>(path: string, body: unknown = {}, auth: string | undefined = token) {
-  return (await app.inject({ method: 'POST', url: api(path), headers: apiHeaders(auth), payload: body as object })).json() as {
+  return (
+    await app.inject({
+      method: 'POST',
+      url: api(path),
+      headers: apiHeaders(auth),
+      payload: body as object,
+    })
+  ).json() as {
     code: number
     data: T
     msg: string
@@ -26,12 +36,16 @@ async function post<T = any>(path: string, body: unknown = {}, auth: string | un
 
 describe('article feeds', () => {
   it('the home feed pages through the seeded articles, newest first', async () => {
-    const pages = await Promise.all([1, 2, 7].map((n) => get(`article/content/indexPage?pageNo=${n}&pageSize=10`)))
+    const pages = await Promise.all(
+      [1, 2, 7].map((n) => get(`article/content/indexPage?pageNo=${n}&pageSize=10`)),
+    )
     expect(pages.map((p) => p.data.list.length)).toEqual([10, 10, 4])
     expect(pages[0].data.total).toBeGreaterThanOrEqual(60)
     const times = pages[0].data.list.map((a: { publishTime: number }) => a.publishTime)
     expect([...times].sort((a, b) => b - a)).toEqual(times)
-    expect(pages[0].data.list[0].coverUrl).toMatch(/^http:\/\/localhost(:\d+)?\/seed\/article-.+\.svg$/)
+    expect(pages[0].data.list[0].coverUrl).toMatch(
+      /^http:\/\/localhost(:\d+)?\/seed\/article-.+\.svg$/,
+    )
   })
 
   it('the counterfeit zone lists only its articles; the category filter its category', async () => {
@@ -42,14 +56,20 @@ describe('article feeds', () => {
     const [first] = (await get('article/content/category/list?limit=20&page=1')).data
     const search = encodeURIComponent(JSON.stringify({ categoryIdEqual: first.id }))
     const byCategory = await get(`article/content/page?pageNo=1&pageSize=100&search=${search}`)
-    expect(byCategory.data.list.every((a: { categoryId: number }) => a.categoryId === first.id)).toBe(true)
+    expect(
+      byCategory.data.list.every((a: { categoryId: number }) => a.categoryId === first.id),
+    ).toBe(true)
     expect((await get('article/content/page?pageNo=1&pageSize=10&search=not-json')).code).toBe(400)
   })
 
   it('an opened article becomes read for its reader only and counts a view', async () => {
     const before = (await get('article/content/get/3', token)).data.articleViews
-    const mine = (await get('article/content/indexPage?pageNo=1&pageSize=100', token)).data.list.find((a: { id: number }) => a.id === 3)
-    const visitor = (await get('article/content/indexPage?pageNo=1&pageSize=100')).data.list.find((a: { id: number }) => a.id === 3)
+    const mine = (
+      await get('article/content/indexPage?pageNo=1&pageSize=100', token)
+    ).data.list.find((a: { id: number }) => a.id === 3)
+    const visitor = (await get('article/content/indexPage?pageNo=1&pageSize=100')).data.list.find(
+      (a: { id: number }) => a.id === 3,
+    )
     expect([mine.readFlag, visitor.readFlag]).toEqual([1, 0])
     expect((await get('article/content/get/3')).data.articleViews).toBe(before + 1)
     const footprints = await get('article/content/getFootprintPage?pageNo=1&pageSize=10', token)
@@ -62,15 +82,25 @@ describe('likes and favourites', () => {
     const count = async () => (await get('article/content/get/7', token)).data
     const start = await count()
     expect((await post('article/content/articleLikedOrCancelIf/7')).data).toBe(true)
-    expect(await count()).toMatchObject({ articleLiked: 1, articleLikedCount: start.articleLikedCount + 1 })
+    expect(await count()).toMatchObject({
+      articleLiked: 1,
+      articleLikedCount: start.articleLikedCount + 1,
+    })
     expect((await post('article/content/articleLikedOrCancelIf/7')).data).toBe(false)
-    expect(await count()).toMatchObject({ articleLiked: 0, articleLikedCount: start.articleLikedCount })
+    expect(await count()).toMatchObject({
+      articleLiked: 0,
+      articleLikedCount: start.articleLikedCount,
+    })
   })
 
   it('the favourite toggles, and is listed', async () => {
     await post('article/content/articleCollectedOrCancelIf/9')
     expect((await get('article/content/getArticleCollected/9', token)).data).toBe(1)
-    expect((await get('article/content/getCollectPage?limit=10&page=1', token)).data.list.map((c: { articleId: number }) => c.articleId)).toEqual([9])
+    expect(
+      (await get('article/content/getCollectPage?limit=10&page=1', token)).data.list.map(
+        (c: { articleId: number }) => c.articleId,
+      ),
+    ).toEqual([9])
     await post('article/content/articleCollectedOrCancelIf/9')
     expect((await get('article/content/getArticleCollected/9', token)).data).toBe(0)
   })
@@ -83,7 +113,12 @@ describe('likes and favourites', () => {
     ['GET', 'article/content/getFootprintPage?pageNo=1&pageSize=10'],
   ])('%s %s needs a member', async (method, path) => {
     const payload = method === 'POST' ? { articleId: 7, content: '好' } : undefined
-    const res = await app.inject({ method: method as 'GET', url: api(path), headers: apiHeaders(), payload })
+    const res = await app.inject({
+      method: method as 'GET',
+      url: api(path),
+      headers: apiHeaders(),
+      payload,
+    })
     expect(res.statusCode).toBe(401)
   })
 
@@ -94,28 +129,71 @@ describe('likes and favourites', () => {
 
 describe('comments and replies', () => {
   const comment = (content: string, extra: Record<string, unknown> = {}) =>
-    post('article/content/comment/create', { articleId: '2', content, userId: 999, memberName: '冒名者', contentPic: '', ...extra })
+    post('article/content/comment/create', {
+      articleId: '2',
+      content,
+      userId: 999,
+      memberName: '冒名者',
+      contentPic: '',
+      ...extra,
+    })
 
   it('a comment is masked, stored under the signed-in member and listed first', async () => {
     expect((await comment('FuCk 这是傻逼仿品')).code).toBe(0)
     const page = await get('article/content/commentPage?articleId=2&pageNo=1&pageSize=10')
-    expect(page.data.list[0]).toMatchObject({ content: '* 这是*仿品', memberId: 1, nickname: '藏家小李', hasReply: 0 })
+    expect(page.data.list[0]).toMatchObject({
+      content: '* 这是*仿品',
+      memberId: 1,
+      nickname: '藏家小李',
+      hasReply: 0,
+    })
   })
 
   it('a reply is masked too, and the comment shows it has replies', async () => {
     await comment('请问这件是什么窑口？')
-    const [first] = (await get('article/content/commentPage?articleId=2&pageNo=1&pageSize=10')).data.list
+    const [first] = (await get('article/content/commentPage?articleId=2&pageNo=1&pageSize=10')).data
+      .list
     const other = loginAs(app, 2)
-    expect((await post('article/content/reply/create', { commentId: first.id, replyContent: '冰毒 景德镇窑', replyId: 1, replyContentPic: '', parentId: '' }, other)).code).toBe(0)
+    expect(
+      (
+        await post(
+          'article/content/reply/create',
+          {
+            commentId: first.id,
+            replyContent: '冰毒 景德镇窑',
+            replyId: 1,
+            replyContentPic: '',
+            parentId: '',
+          },
+          other,
+        )
+      ).code,
+    ).toBe(0)
     const replies = await get(`news/comment/reply/list/${first.id}`)
-    expect(replies.data.rows.map((r: { replyuserContent: string }) => r.replyuserContent)).toEqual(['* 景德镇窑'])
-    expect((await get('article/content/commentPage?articleId=2&pageNo=1&pageSize=10')).data.list[0].hasReply).toBe(1)
+    expect(replies.data.rows.map((r: { replyuserContent: string }) => r.replyuserContent)).toEqual([
+      '* 景德镇窑',
+    ])
+    expect(
+      (await get('article/content/commentPage?articleId=2&pageNo=1&pageSize=10')).data.list[0]
+        .hasReply,
+    ).toBe(1)
   })
 
   it.each([
     ['an empty text', { content: '   ' }, '请填写评论内容'],
-    ['a foreign picture address', { content: '好', contentPic: 'javascript:alert(1)' }, '图片地址不正确'],
-    ['four pictures', { content: '好', contentPic: ['a', 'b', 'c', 'd'].map((n) => `http://x.test/files/${n}.png`).join(',') }, '图片地址不正确'],
+    [
+      'a foreign picture address',
+      { content: '好', contentPic: 'javascript:alert(1)' },
+      '图片地址不正确',
+    ],
+    [
+      'four pictures',
+      {
+        content: '好',
+        contentPic: ['a', 'b', 'c', 'd'].map((n) => `http://x.test/files/${n}.png`).join(','),
+      },
+      '图片地址不正确',
+    ],
   ])('refuses %s', async (_name, body, msg) => {
     const res = await post('article/content/comment/create', { articleId: 2, ...body })
     expect([res.code, res.msg]).toEqual([400, msg])
@@ -124,12 +202,20 @@ describe('comments and replies', () => {
   it('keeps up to three uploaded pictures', async () => {
     const pics = 'http://localhost/files/a.png,http://localhost/files/b.png'
     await comment('看图', { contentPic: pics })
-    expect((await get('article/content/commentPage?articleId=2&pageNo=1&pageSize=10')).data.list[0].contentPic).toBe(pics)
+    expect(
+      (await get('article/content/commentPage?articleId=2&pageNo=1&pageSize=10')).data.list[0]
+        .contentPic,
+    ).toBe(pics)
   })
 
   it('an article closed to comments takes none', async () => {
-    const closed = (await get('article/content/indexPage?pageNo=1&pageSize=100')).data.list.find((a: { commented: number }) => a.commented !== 0)
-    const res = await post('article/content/comment/create', { articleId: closed.id, content: '好' })
+    const closed = (await get('article/content/indexPage?pageNo=1&pageSize=100')).data.list.find(
+      (a: { commented: number }) => a.commented !== 0,
+    )
+    const res = await post('article/content/comment/create', {
+      articleId: closed.id,
+      content: '好',
+    })
     expect(res.code).toBe(400)
   })
 
@@ -137,13 +223,18 @@ describe('comments and replies', () => {
     const words = bannedWords as string[]
     const client = createShield(words)
     const server = createMask(words)
-    for (const text of ['ｆｕｃｋ FUCK f*ck 法^轮', '冰毒 他妈的 草泥马', '正常的评论']) expect(server(text)).toBe(client(text))
+    for (const text of ['ｆｕｃｋ FUCK f*ck 法^轮', '冰毒 他妈的 草泥马', '正常的评论'])
+      expect(server(text)).toBe(client(text))
   })
 })
 
 describe('full-text search', () => {
   const search = async (text: string) =>
-    (await get(`article/content/fulltextSearch?pageNo=1&pageSize=100&fullText=${encodeURIComponent(text)}`)).data as { list: { title: string }[]; total: number }
+    (
+      await get(
+        `article/content/fulltextSearch?pageNo=1&pageSize=100&fullText=${encodeURIComponent(text)}`,
+      )
+    ).data as { list: { title: string }[]; total: number }
 
   it.each([
     ['a word found only in bodies', '苏麻离青'],
@@ -161,14 +252,21 @@ describe('full-text search', () => {
     expect(result.list.every((a) => !a.title.includes('火石红'))).toBe(true)
   })
 
-  it.each([['"'], ['%'], ['_'], ['a" OR "b'], ['NEAR(青花 汝窑)'], ["'; DROP TABLE article; --"]])('treats %j as plain text', async (text) => {
-    const result = await search(text)
-    expect(result.total).toBe(0)
-    expect((await get('article/content/indexPage?pageNo=1&pageSize=1')).data.total).toBeGreaterThanOrEqual(60)
-  })
+  it.each([['"'], ['%'], ['_'], ['a" OR "b'], ['NEAR(青花 汝窑)'], ["'; DROP TABLE article; --"]])(
+    'treats %j as plain text',
+    async (text) => {
+      const result = await search(text)
+      expect(result.total).toBe(0)
+      expect(
+        (await get('article/content/indexPage?pageNo=1&pageSize=1')).data.total,
+      ).toBeGreaterThanOrEqual(60)
+    },
+  )
 
   it('an empty text lists every article', async () => {
-    expect((await search('')).total).toBe((await get('article/content/indexPage?pageNo=1&pageSize=1')).data.total)
+    expect((await search('')).total).toBe(
+      (await get('article/content/indexPage?pageNo=1&pageSize=1')).data.total,
+    )
   })
 })
 

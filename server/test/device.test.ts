@@ -11,7 +11,9 @@ const PATH = 'xrf/test-device/user/bind_device_page'
 function newMember(mobile: string): number {
   const now = Date.now()
   return Number(
-    app.db.prepare('INSERT INTO member (mobile, created_at, updated_at) VALUES (?, ?, ?)').run(mobile, now, now).lastInsertRowid,
+    app.db
+      .prepare('INSERT INTO member (mobile, created_at, updated_at) VALUES (?, ?, ?)')
+      .run(mobile, now, now).lastInsertRowid,
   )
 }
 
@@ -21,20 +23,29 @@ describe('bound devices', () => {
     const { code, data } = res.json()
     expect(code).toBe(0)
     expect(data.total).toBe(3)
-    expect(data.list.map((d: { deviceName: string }) => d.deviceName)).toEqual(['澄衡手持XRF-01', '澄衡手持XRF-02', '检测中心XRF-展厅机'])
+    expect(data.list.map((d: { deviceName: string }) => d.deviceName)).toEqual([
+      '澄衡手持XRF-01',
+      '澄衡手持XRF-02',
+      '检测中心XRF-展厅机',
+    ])
   })
 
   it('gives another member only the shared device, never the demo member’s', async () => {
     const other = newMember('13712340987')
     const res = await app.inject({ url: api(PATH), headers: apiHeaders(loginAs(app, other)) })
     expect(res.json().data).toEqual({
-      list: [expect.objectContaining({ deviceName: '检测中心XRF-展厅机', shared: true, bindTime: null })],
+      list: [
+        expect.objectContaining({ deviceName: '检测中心XRF-展厅机', shared: true, bindTime: null }),
+      ],
       total: 1,
     })
   })
 
   it('pages', async () => {
-    const res = await app.inject({ url: api(PATH + '?pageNo=2&pageSize=2'), headers: apiHeaders(loginAs(app, 1)) })
+    const res = await app.inject({
+      url: api(PATH + '?pageNo=2&pageSize=2'),
+      headers: apiHeaders(loginAs(app, 1)),
+    })
     expect(res.json().data.list).toHaveLength(1)
     expect(res.json().data.total).toBe(3)
   })

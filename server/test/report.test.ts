@@ -9,8 +9,14 @@ import { createMemberRepository } from '../src/repositories/member'
 import { readElements } from '../src/lib/xrf-match'
 
 // an old Jingdezhen qingbai glaze as the device reports it, and a modern imitation
-const AUTHENTIC = { sampleNo: 'S0001', unit: '%', elements: { Si: 32.3, Al: 7.21, Ca: 6.5, K: 2.3, Fe: 0.72, Mn: 0.083, Ti: 0.041 } }
-const IMITATION = { elements: { Si: 30.42, Al: 8.86, Ca: 2.14, K: 4.72, Fe: 0.312, Mn: 0.0214, Co: 0.0521 } }
+const AUTHENTIC = {
+  sampleNo: 'S0001',
+  unit: '%',
+  elements: { Si: 32.3, Al: 7.21, Ca: 6.5, K: 2.3, Fe: 0.72, Mn: 0.083, Ti: 0.041 },
+}
+const IMITATION = {
+  elements: { Si: 30.42, Al: 8.86, Ca: 2.14, K: 4.72, Fe: 0.312, Mn: 0.0214, Co: 0.0521 },
+}
 
 let app: FastifyInstance
 let token: string
@@ -21,10 +27,18 @@ beforeEach(async () => {
 afterEach(() => app.close())
 
 const create = (body: Record<string, unknown>, t = token) =>
-  app.inject({ method: 'POST', url: api('identify/createTestReport'), headers: apiHeaders(t), payload: body })
-const page = (query: string, t = token) => app.inject({ url: api('identify.test/test-report/page?' + query), headers: apiHeaders(t) })
-const get = (id: number, t = token) => app.inject({ url: api('identify.test/test-report/get?id=' + id), headers: apiHeaders(t) })
-const pdf = (id: number, t = token) => app.inject({ url: api(`identify.test/test-report/export/${id}.pdf`), headers: apiHeaders(t) })
+  app.inject({
+    method: 'POST',
+    url: api('identify/createTestReport'),
+    headers: apiHeaders(t),
+    payload: body,
+  })
+const page = (query: string, t = token) =>
+  app.inject({ url: api('identify.test/test-report/page?' + query), headers: apiHeaders(t) })
+const get = (id: number, t = token) =>
+  app.inject({ url: api('identify.test/test-report/get?id=' + id), headers: apiHeaders(t) })
+const pdf = (id: number, t = token) =>
+  app.inject({ url: api(`identify.test/test-report/export/${id}.pdf`), headers: apiHeaders(t) })
 
 function otherMember(): string {
   const id = createMemberRepository(app.db).create('13900001111', '藏家老周')
@@ -50,13 +64,33 @@ describe('creating a report from a device result', () => {
     const { id, reportNo } = res.json().data
     expect(reportNo).toMatch(/^CHJC\d{10}\d{5}$/)
     const record = (await get(id)).json().data
-    expect(record).toMatchObject({ id, reportNo, forgery, testSpecName: '青白釉碗', rname: '口沿有修', topUrl: 'http://localhost/files/a.jpg' })
+    expect(record).toMatchObject({
+      id,
+      reportNo,
+      forgery,
+      testSpecName: '青白釉碗',
+      rname: '口沿有修',
+      topUrl: 'http://localhost/files/a.jpg',
+    })
     expect(JSON.parse(record.elements).Si).toBeCloseTo(feat.elements.Si)
     if (forgery === 1) {
-      expect(record).toMatchObject({ refSampleId: 'JDZ-BS-0127', kilnMouth: '景德镇窑', yearsName: '北宋', glazeColor: '青白釉', orgName: '古陶瓷无损检测联合实验室' })
-      expect(record.refSampleImageUrls[0]).toMatch(/^http:\/\/localhost(:\d+)?\/seed\/ref-jdz-qingbai\.svg$/)
+      expect(record).toMatchObject({
+        refSampleId: 'JDZ-BS-0127',
+        kilnMouth: '景德镇窑',
+        yearsName: '北宋',
+        glazeColor: '青白釉',
+        orgName: '古陶瓷无损检测联合实验室',
+      })
+      expect(record.refSampleImageUrls[0]).toMatch(
+        /^http:\/\/localhost(:\d+)?\/seed\/ref-jdz-qingbai\.svg$/,
+      )
     } else {
-      expect(record).toMatchObject({ refSampleId: '', kilnMouth: '', orgId: null, signPersonUrl: '' })
+      expect(record).toMatchObject({
+        refSampleId: '',
+        kilnMouth: '',
+        orgId: null,
+        signPersonUrl: '',
+      })
     }
   })
 
@@ -78,7 +112,12 @@ describe('creating a report from a device result', () => {
   })
 
   it('needs a signed-in member', async () => {
-    const res = await app.inject({ method: 'POST', url: api('identify/createTestReport'), headers: apiHeaders(), payload: body(AUTHENTIC) })
+    const res = await app.inject({
+      method: 'POST',
+      url: api('identify/createTestReport'),
+      headers: apiHeaders(),
+      payload: body(AUTHENTIC),
+    })
     expect(res.statusCode).toBe(401)
   })
 })
@@ -86,10 +125,21 @@ describe('creating a report from a device result', () => {
 describe('reading the device result', () => {
   it.each([
     ['an elements map', { elements: { Si: 30, Al: '7.5' } }, { Si: 30, Al: 7.5 }],
-    ['a list of readings', [{ name: 'Si', content: '31.2' }, { name: 'Fe', content: 0.9 }], { Si: 31.2, Fe: 0.9 }],
+    [
+      'a list of readings',
+      [
+        { name: 'Si', content: '31.2' },
+        { name: 'Fe', content: 0.9 },
+      ],
+      { Si: 31.2, Fe: 0.9 },
+    ],
     ['readings under a key', { readings: [{ name: 'Ca(%)', content: 6.1 }] }, { Ca: 6.1 }],
     ['a JSON text', JSON.stringify({ elements: { K: 2.2 } }), { K: 2.2 }],
-    ['values out of range or not numbers', { elements: { Si: 130, Al: -1, Ca: 'x', K: 2 } }, { K: 2 }],
+    [
+      'values out of range or not numbers',
+      { elements: { Si: 130, Al: -1, Ca: 'x', K: 2 } },
+      { K: 2 },
+    ],
   ])('from %s', (_name, feat, expected) => {
     expect(readElements(feat)).toEqual(expected)
   })
@@ -114,7 +164,14 @@ describe('the report list', () => {
     expect(first.total).toBe(4)
     expect(first.list).toHaveLength(3)
     expect(second.list.map((r: { id: number }) => r.id)).toEqual([4])
-    expect(Object.keys(first.list[0]).sort()).toEqual(['forgery', 'id', 'operatorTime', 'reportNo', 'rname', 'testSpecName'])
+    expect(Object.keys(first.list[0]).sort()).toEqual([
+      'forgery',
+      'id',
+      'operatorTime',
+      'reportNo',
+      'rname',
+      'testSpecName',
+    ])
     const times = first.list.map((r: { operatorTime: number }) => r.operatorTime)
     expect([...times].sort((a, b) => b - a)).toEqual(times)
   })
@@ -139,7 +196,10 @@ describe('a member sees only their own reports', () => {
   })
 
   it('the PDF needs a signed-in member', async () => {
-    const res = await app.inject({ url: api('identify.test/test-report/export/1.pdf'), headers: apiHeaders() })
+    const res = await app.inject({
+      url: api('identify.test/test-report/export/1.pdf'),
+      headers: apiHeaders(),
+    })
     expect(res.statusCode).toBe(401)
   })
 })
@@ -169,7 +229,10 @@ describe('the PDF report', () => {
     try {
       const res = await pdf(1)
       expect(res.statusCode).toBe(503)
-      expect(res.json()).toMatchObject({ code: 1004003, msg: '服务器未安装中文字体，暂时无法生成PDF报告' })
+      expect(res.json()).toMatchObject({
+        code: 1004003,
+        msg: '服务器未安装中文字体，暂时无法生成PDF报告',
+      })
     } finally {
       if (saved === undefined) delete process.env.FONT
       else process.env.FONT = saved
@@ -177,7 +240,13 @@ describe('the PDF report', () => {
   })
 
   it('refuses a file name that is not a report id', async () => {
-    expect((await app.inject({ url: api('identify.test/test-report/export/..%2F1.pdf'), headers: apiHeaders(token) })).statusCode).toBe(400)
+    expect(
+      (
+        await app.inject({
+          url: api('identify.test/test-report/export/..%2F1.pdf'),
+          headers: apiHeaders(token),
+        })
+      ).statusCode,
+    ).toBe(400)
   })
 })
-

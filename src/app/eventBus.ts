@@ -9,7 +9,10 @@ export function createEventBus() {
       handlers.set(event, [...(handlers.get(event) ?? []), handler])
     },
     off(event: string, handler: EventHandler) {
-      handlers.set(event, (handlers.get(event) ?? []).filter((h) => h !== handler))
+      handlers.set(
+        event,
+        (handlers.get(event) ?? []).filter((h) => h !== handler),
+      )
     },
     emit(event: string, ...values: unknown[]) {
       for (const handler of handlers.get(event) ?? []) handler(...values)

@@ -15,7 +15,12 @@ function launch(platformName: 'android' | 'ios' | 'pad' = 'android', pages = ['p
   const registry = testRegistry(Object.fromEntries(pages.map((p) => [p, Page])))
   const platform = createTestPlatform(registry, { platform: platformName })
   platform.httpHandler = () => ok({ version: '1.4.8', versionCode: 194 })
-  const app = createAppContext(platform, createSettings(KEYS, 'http://app.test'), registry, createPinia())
+  const app = createAppContext(
+    platform,
+    createSettings(KEYS, 'http://app.test'),
+    registry,
+    createPinia(),
+  )
   return { app, platform }
 }
 
@@ -32,7 +37,11 @@ describe('launch', () => {
   })
 
   it('locks portrait, restores the user and guards navigation', async () => {
-    const { app, platform } = launch('android', ['pages/home/home', 'pages/my/my', 'pages/user/loginPhone'])
+    const { app, platform } = launch('android', [
+      'pages/home/home',
+      'pages/my/my',
+      'pages/user/loginPhone',
+    ])
     platform.storageData.set('userInfo', JSON.stringify({ userId: 5, accessToken: 't' }))
     onLaunch(app)
     expect(platform.orientation).toEqual(['portrait-primary'])
@@ -49,11 +58,18 @@ describe('launch', () => {
   })
 
   it('opens the entry page for a logged-out user, then a reloaded address through the guard', async () => {
-    const { app, platform } = launch('android', ['pages/home/home', 'pages/news/newsDetail', 'pages/user/loginPhone'])
+    const { app, platform } = launch('android', [
+      'pages/home/home',
+      'pages/news/newsDetail',
+      'pages/user/loginPhone',
+    ])
     onLaunch(app)
     await openFirstPage(app, '/pages/news/newsDetail?id=3')
     await vi.waitFor(() =>
-      expect(platform.nav.stack.map((e) => e.path)).toEqual(['pages/home/home', 'pages/user/loginPhone']),
+      expect(platform.nav.stack.map((e) => e.path)).toEqual([
+        'pages/home/home',
+        'pages/user/loginPhone',
+      ]),
     )
   })
 
@@ -62,7 +78,8 @@ describe('launch', () => {
     expect(await checkForUpdate(app)).toBe(false)
     expect(platform.requests[0].url).toContain('app/version?os=ios')
     expect(app.update.visible).toBe(false)
-    platform.httpHandler = () => ok({ version: '1.5.0', versionCode: 200, downloadUrl: 'https://d.test/app' })
+    platform.httpHandler = () =>
+      ok({ version: '1.5.0', versionCode: 200, downloadUrl: 'https://d.test/app' })
     expect(await checkForUpdate(app)).toBe(true)
     expect(app.update).toMatchObject({ visible: true, version: '1.5.0' })
     platform.httpHandler = () => fail(500, 'down')

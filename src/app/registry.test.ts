@@ -20,7 +20,9 @@ describe('page registry', () => {
   })
 
   it('opens a row only when its page file exists', async () => {
-    const registry = new PageRegistry(PAGE_ROWS, { '../pages/home/home.vue': async () => ({ default: { name: 'Home' } }) })
+    const registry = new PageRegistry(PAGE_ROWS, {
+      '../pages/home/home.vue': async () => ({ default: { name: 'Home' } }),
+    })
     expect(registry.loader('/pages/home/home')).toBeTypeOf('function')
     expect(registry.loader('pages/my/my')).toBeUndefined()
     expect(registry.loader('pages/nowhere')).toBeUndefined()

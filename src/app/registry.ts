@@ -117,10 +117,30 @@ export const PLATFORM_TAB_BAR = {
   borderStyle: 'black',
   backgroundColor: '#ffffff',
   list: [
-    { pagePath: 'pages/home/home', text: '首页', iconPath: 'static/icon/tab/icon_home.png', selectedIconPath: 'static/icon/tab/icon_home_c.png' },
-    { pagePath: 'pages/home/deviceIntro', text: '设备简介', iconPath: 'static/icon/tab/icon_device.png', selectedIconPath: 'static/icon/tab/icon_device_c.png' },
-    { pagePath: 'pages/news/newsError', text: '仿品专区', iconPath: 'static/icon/tab/icon_newsError.png', selectedIconPath: 'static/icon/tab/icon_newsError_c.png' },
-    { pagePath: 'pages/my/my', text: '我的', iconPath: 'static/icon/tab/icon_my.png', selectedIconPath: 'static/icon/tab/icon_my_c.png' },
+    {
+      pagePath: 'pages/home/home',
+      text: '首页',
+      iconPath: 'static/icon/tab/icon_home.png',
+      selectedIconPath: 'static/icon/tab/icon_home_c.png',
+    },
+    {
+      pagePath: 'pages/home/deviceIntro',
+      text: '设备简介',
+      iconPath: 'static/icon/tab/icon_device.png',
+      selectedIconPath: 'static/icon/tab/icon_device_c.png',
+    },
+    {
+      pagePath: 'pages/news/newsError',
+      text: '仿品专区',
+      iconPath: 'static/icon/tab/icon_newsError.png',
+      selectedIconPath: 'static/icon/tab/icon_newsError_c.png',
+    },
+    {
+      pagePath: 'pages/my/my',
+      text: '我的',
+      iconPath: 'static/icon/tab/icon_my.png',
+      selectedIconPath: 'static/icon/tab/icon_my_c.png',
+    },
   ],
 } as const
 

@@ -63,12 +63,32 @@ describe('ApiClient', () => {
     ['a non-zero code with HTTP 200', () => fail(1001, '验证码错误'), 'code', '验证码错误'],
     ['a non-zero code with HTTP 401', () => fail(401, '账号未登录', 401), 'code', '账号未登录'],
     ['a non-zero code without a message', () => fail(500, ''), 'code', NETWORK_MESSAGE],
-    ['HTTP 500 with an HTML body', () => ({ status: 500, body: '<html>oops</html>' }), 'status', NETWORK_MESSAGE],
+    [
+      'HTTP 500 with an HTML body',
+      () => ({ status: 500, body: '<html>oops</html>' }),
+      'status',
+      NETWORK_MESSAGE,
+    ],
     ['an empty body', () => ({ status: 200, body: '' }), 'body', NETWORK_MESSAGE],
     ['a non-JSON body', () => ({ status: 200, body: 'hello' }), 'body', NETWORK_MESSAGE],
-    ['JSON without an envelope', () => ({ status: 200, body: '{"data":1}' }), 'body', NETWORK_MESSAGE],
-    ['a transport failure', () => Promise.reject(new TransportError('down')), 'transport', NETWORK_MESSAGE],
-    ['a time-out', () => Promise.reject(new TransportError('timeout', true)), 'timeout', NETWORK_MESSAGE],
+    [
+      'JSON without an envelope',
+      () => ({ status: 200, body: '{"data":1}' }),
+      'body',
+      NETWORK_MESSAGE,
+    ],
+    [
+      'a transport failure',
+      () => Promise.reject(new TransportError('down')),
+      'transport',
+      NETWORK_MESSAGE,
+    ],
+    [
+      'a time-out',
+      () => Promise.reject(new TransportError('timeout', true)),
+      'timeout',
+      NETWORK_MESSAGE,
+    ],
   ])('%s fails once, reported with one toast', async (_name, answer, kind, message) => {
     const { api, platform } = client()
     platform.httpHandler = answer as never

@@ -47,11 +47,7 @@ interface Envelope {
 }
 
 function isEnvelope(value: unknown): value is Envelope {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as Envelope).code === 'number'
-  )
+  return typeof value === 'object' && value !== null && typeof (value as Envelope).code === 'number'
 }
 
 /** Query fields appended after "?" or "&". */
@@ -192,7 +188,10 @@ export function createApiClient(deps: ApiDeps) {
     },
     uploadFile,
     /** Lets the user pick images and uploads the first to the path; null when none picked. */
-    async urlImgUpload<T = unknown>(path: string, { count = 1 }: { count?: number } = {}): Promise<T | null> {
+    async urlImgUpload<T = unknown>(
+      path: string,
+      { count = 1 }: { count?: number } = {},
+    ): Promise<T | null> {
       const [picked] = await deps.imagePicker.pick({ count, sourceType: ['album', 'camera'] })
       if (!picked) return null
       return uploadFile<T>(picked.file, { path, fileName: picked.name, load: true })

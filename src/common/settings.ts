@@ -86,7 +86,8 @@ export function createSettings(env: Env, origin: string): AppSettings {
       latitude: num(env.VITE_CENTRE_LATITUDE, 39.908722),
       longitude: num(env.VITE_CENTRE_LONGITUDE, 116.461891),
       mapLabel:
-        env.VITE_CENTRE_MAP_LABEL || '澄衡技术检测中心(北京市朝阳区东三环中路39号建外SOHO东区A座12层)',
+        env.VITE_CENTRE_MAP_LABEL ||
+        '澄衡技术检测中心(北京市朝阳区东三环中路39号建外SOHO东区A座12层)',
       baiduSource: env.VITE_BAIDU_MAP_SOURCE || 'andr.chengheng.xrfclient',
       appleMapsUrl: env.VITE_APPLE_MAPS_URL || 'http://maps.apple.com/',
       contactPhone: env.VITE_CENTRE_PHONE || '010-65881239',

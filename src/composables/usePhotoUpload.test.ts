@@ -26,7 +26,12 @@ function deferredUploads(platform: TestPlatform) {
 
 function setup(options: Parameters<typeof usePhotoUpload>[0] = {}) {
   const platform = createTestPlatform()
-  const app = createAppContext(platform, createSettings({}, 'http://app.test'), testRegistry({}), createPinia())
+  const app = createAppContext(
+    platform,
+    createSettings({}, 'http://app.test'),
+    testRegistry({}),
+    createPinia(),
+  )
   let photos!: PhotoUpload
   const wrapper = mount(
     defineComponent({
@@ -68,14 +73,22 @@ describe('usePhotoUpload', () => {
     expect(statuses(photos)).toEqual(['uploading', 'uploading', 'uploading'])
     expect(fileNames(platform)).toEqual(['a'])
     await vi.advanceTimersByTimeAsync(1)
-    expect(photos.items[0]).toMatchObject({ status: 'done', url: 'http://files/a.png', message: '' })
+    expect(photos.items[0]).toMatchObject({
+      status: 'done',
+      url: 'http://files/a.png',
+      message: '',
+    })
     expect(fileNames(platform)).toEqual(['a', 'b'])
 
     await uploads.answer(ok('http://files/b.png'))
     await vi.advanceTimersByTimeAsync(1000)
     await uploads.answer(ok('http://files/c.png'))
     await vi.advanceTimersByTimeAsync(1000)
-    expect(photos.urls.value).toEqual(['http://files/a.png', 'http://files/b.png', 'http://files/c.png'])
+    expect(photos.urls.value).toEqual([
+      'http://files/a.png',
+      'http://files/b.png',
+      'http://files/c.png',
+    ])
     expect(photos.busy.value).toBe(false)
   })
 
@@ -103,7 +116,11 @@ describe('usePhotoUpload', () => {
     await uploads.answer(ok('http://files/b.png'))
     await vi.advanceTimersByTimeAsync(1000)
     // grid order, not upload order
-    expect(photos.urls.value).toEqual(['http://files/a.png', 'http://files/b.png', 'http://files/c.png'])
+    expect(photos.urls.value).toEqual([
+      'http://files/a.png',
+      'http://files/b.png',
+      'http://files/c.png',
+    ])
   })
 
   it('a transport failure marks the photo too', async () => {

@@ -115,7 +115,12 @@ export function usePhotoUpload(options: PhotoUploadOptions = {}): PhotoUpload {
     if (count <= 0) return
     const picked = await platform.imagePicker.pick({ count, sourceType })
     for (const image of picked.slice(0, room.value)) {
-      const photo = reactive<Photo>({ path: image.path, url: '', status: 'uploading', message: UPLOADING_TEXT })
+      const photo = reactive<Photo>({
+        path: image.path,
+        url: '',
+        status: 'uploading',
+        message: UPLOADING_TEXT,
+      })
       files.set(photo, { file: image.file, name: image.name })
       items.push(photo)
       enqueue(photo)

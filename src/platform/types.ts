@@ -122,7 +122,11 @@ export class TransportError extends Error {
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<HttpResponse>
-  download(req: { url: string; headers?: Record<string, string>; timeout?: number }): Promise<DownloadResponse>
+  download(req: {
+    url: string
+    headers?: Record<string, string>
+    timeout?: number
+  }): Promise<DownloadResponse>
 }
 
 export interface PickedImage {

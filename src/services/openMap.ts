@@ -9,7 +9,11 @@ export const MAP_SHEET_TITLE = '选择地图应用'
 export const MAP_NOT_INSTALLED = '本机未安装指定的地图应用'
 const APPLE_QUERY = '澄衡技术检测'
 
-export const MAP_SCHEMES = { baidu: 'baidumap://', amapAndroid: 'androidamap://', amapIos: 'iosamap://' }
+export const MAP_SCHEMES = {
+  baidu: 'baidumap://',
+  amapAndroid: 'androidamap://',
+  amapIos: 'iosamap://',
+}
 
 export interface MapLinks {
   baidu: string
@@ -70,7 +74,10 @@ export async function openMap(
       opener.canOpen(MAP_SCHEMES.amapAndroid),
     ])
     if (baidu && amap) {
-      const index = await ui.actionSheet({ title: MAP_SHEET_TITLE, itemList: ['百度地图', '高德地图'] })
+      const index = await ui.actionSheet({
+        title: MAP_SHEET_TITLE,
+        itemList: ['百度地图', '高德地图'],
+      })
       if (index === 0) opener.openUrl(links.baidu)
       else if (index === 1) opener.openUrl(links.amapAndroid)
     } else if (amap) {
@@ -84,13 +91,21 @@ export async function openMap(
     return
   }
 
-  const index = await ui.actionSheet({ title: MAP_SHEET_TITLE, itemList: ['Apple地图', '百度地图', '高德地图'] })
+  const index = await ui.actionSheet({
+    title: MAP_SHEET_TITLE,
+    itemList: ['Apple地图', '百度地图', '高德地图'],
+  })
   if (index === 0) {
     // a web link: any browser can take it
     opener.openUrl(links.apple)
     return
   }
-  const choice = index === 1 ? { url: links.baidu, scheme: MAP_SCHEMES.baidu } : index === 2 ? { url: links.amapIos, scheme: MAP_SCHEMES.amapIos } : null
+  const choice =
+    index === 1
+      ? { url: links.baidu, scheme: MAP_SCHEMES.baidu }
+      : index === 2
+        ? { url: links.amapIos, scheme: MAP_SCHEMES.amapIos }
+        : null
   if (!choice) return
   if (await opener.canOpen(choice.scheme)) opener.openUrl(choice.url)
   else await ui.modal({ title: '提示', content: MAP_NOT_INSTALLED, showCancel: false })

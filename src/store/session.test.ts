@@ -48,14 +48,17 @@ describe('SessionStore', () => {
     expect(again.getAuthorization()).toBe(false)
   })
 
-  it.each(['{not json', '"a string"', '[1,2]', 'null'])('starts logged out from a corrupt copy %s', (raw) => {
-    const platform = createTestPlatform()
-    platform.storageData.set('userInfo', raw)
-    const { session } = store(platform)
-    session.setCacheData()
-    expect(session.userInfo).toEqual({})
-    expect(session.getAuthorization()).toBe(false)
-  })
+  it.each(['{not json', '"a string"', '[1,2]', 'null'])(
+    'starts logged out from a corrupt copy %s',
+    (raw) => {
+      const platform = createTestPlatform()
+      platform.storageData.set('userInfo', raw)
+      const { session } = store(platform)
+      session.setCacheData()
+      expect(session.userInfo).toEqual({})
+      expect(session.getAuthorization()).toBe(false)
+    },
+  )
 
   it('gives a new version-4 payment request id each time', () => {
     const { session } = store()

@@ -27,11 +27,7 @@ export function toArticle(request: FastifyRequest, a: ArticleRow, full = false) 
     contentEditor: a.content_editor,
     videoUrl: abs(a.video_url),
     videoCoverUrl: abs(a.video_cover_url),
-    picturesUrl: a.pictures_url
-      .split(',')
-      .filter(Boolean)
-      .map(abs)
-      .join(','),
+    picturesUrl: a.pictures_url.split(',').filter(Boolean).map(abs).join(','),
     workmanship: a.workmanship,
     shape: a.shape,
     condition: a.condition,
@@ -40,7 +36,10 @@ export function toArticle(request: FastifyRequest, a: ArticleRow, full = false) 
 }
 
 /** Paging fields of the article lists: pageNo / pageSize (or page / limit) from 1. */
-export const pagingQuery = (names: [string, string] = ['pageNo', 'pageSize'], extra: Record<string, unknown> = {}) => ({
+export const pagingQuery = (
+  names: [string, string] = ['pageNo', 'pageSize'],
+  extra: Record<string, unknown> = {},
+) => ({
   type: 'object',
   properties: {
     [names[0]]: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },

@@ -11,7 +11,8 @@ const escape = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 /** Every occurrence of a listed word, in any letter case, becomes one "*"; words match literally. */
 export function createMask(words: readonly string[]) {
   const patterns = words.filter((w) => w.length > 0).map((w) => new RegExp(escape(w), 'giu'))
-  return (text: string): string => patterns.reduce((out, pattern) => out.replace(pattern, '*'), text)
+  return (text: string): string =>
+    patterns.reduce((out, pattern) => out.replace(pattern, '*'), text)
 }
 
 let cached: ((text: string) => string) | undefined

@@ -9,11 +9,16 @@ import { createFileRepository } from '../repositories/file'
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
 
 /** Stores the one picture of a multipart request (field "file"); answers its row id and address. */
-export async function saveUploadedImage(app: FastifyInstance, request: FastifyRequest): Promise<{ id: number; name: string; link: string }> {
+export async function saveUploadedImage(
+  app: FastifyInstance,
+  request: FastifyRequest,
+): Promise<{ id: number; name: string; link: string }> {
   if (!request.isMultipart()) throw new AppError(400, '请选择要上传的图片', 400)
   let upload: { buffer: Buffer; filename: string } | undefined
   try {
-    for await (const part of request.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 2, fields: 5, parts: 8 } })) {
+    for await (const part of request.parts({
+      limits: { fileSize: MAX_IMAGE_BYTES, files: 2, fields: 5, parts: 8 },
+    })) {
       if (part.type !== 'file') continue // no other fields are expected; ignore them
       if (part.fieldname !== 'file' || upload) {
         await part.toBuffer().catch(() => undefined)
@@ -38,7 +43,13 @@ export async function saveUploadedImage(app: FastifyInstance, request: FastifyRe
   await fs.mkdir(app.settings.filesDir, { recursive: true })
   await fs.writeFile(path.join(app.settings.filesDir, name), upload.buffer, { flag: 'wx' })
   const id = createFileRepository(app.db).add(
-    { name, originalName: upload.filename.slice(0, 200), mime: kind.mime, size: upload.buffer.length, memberId: request.memberId },
+    {
+      name,
+      originalName: upload.filename.slice(0, 200),
+      mime: kind.mime,
+      size: upload.buffer.length,
+      memberId: request.memberId,
+    },
     app.now(),
   )
   return { id, name, link: `${request.protocol}://${request.host}/files/${name}` }

@@ -31,7 +31,11 @@ export function memberForMobile(app: FastifyInstance, mobile: string): number {
 }
 
 /** Issues a token pair: the login result the client stores whole. */
-export function loginResult(app: FastifyInstance, memberId: number, extra: { openid?: string } = {}): LoginResult {
+export function loginResult(
+  app: FastifyInstance,
+  memberId: number,
+  extra: { openid?: string } = {},
+): LoginResult {
   const member = createMemberRepository(app.db).findById(memberId)
   if (!member) throw new AppError(1004, '账号不存在')
   if (member.status !== 0) throw new AppError(1003, '账号已被禁用')

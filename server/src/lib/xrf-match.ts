@@ -10,7 +10,12 @@ export const MAIN_ELEMENTS = ['Si', 'Al', 'Ca', 'K', 'Fe', 'Mn'] as const
 export const MATCH_LIMIT = 0.15
 
 function toPercent(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN
   return Number.isFinite(n) && n >= 0 && n <= 100 ? n : null
 }
 
@@ -68,7 +73,10 @@ export interface Reference {
 }
 
 /** The closest reference sample within the limit, or null (not passed). */
-export function matchReference<R extends Reference>(elements: Record<string, number>, refs: R[]): { ref: R; distance: number } | null {
+export function matchReference<R extends Reference>(
+  elements: Record<string, number>,
+  refs: R[],
+): { ref: R; distance: number } | null {
   let best: { ref: R; distance: number } | null = null
   for (const ref of refs) {
     const terms: number[] = []

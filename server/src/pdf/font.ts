@@ -23,8 +23,18 @@ const CANDIDATES: CjkFont[] = [
     bold: '/usr/share/fonts/noto-cjk/NotoSansCJK-Bold.ttc',
     boldFamily: 'NotoSansCJKsc-Bold',
   },
-  { regular: '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc', regularFamily: 'WenQuanYiMicroHei', bold: '', boldFamily: '' },
-  { regular: '/usr/share/fonts/truetype/arphic/uming.ttc', regularFamily: 'AR PL UMing CN', bold: '', boldFamily: '' },
+  {
+    regular: '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc',
+    regularFamily: 'WenQuanYiMicroHei',
+    bold: '',
+    boldFamily: '',
+  },
+  {
+    regular: '/usr/share/fonts/truetype/arphic/uming.ttc',
+    regularFamily: 'AR PL UMing CN',
+    bold: '',
+    boldFamily: '',
+  },
 ]
 
 const exists = (file: string) => {
@@ -44,13 +54,24 @@ export function findCjkFont(env: NodeJS.ProcessEnv = process.env): CjkFont | nul
   if (env.FONT) {
     if (!exists(env.FONT)) return null
     const bold = env.FONT_BOLD && exists(env.FONT_BOLD) ? env.FONT_BOLD : env.FONT
-    const family = env.FONT_FAMILY || (env.FONT.endsWith('.ttc') ? 'NotoSansCJKsc-Regular' : undefined)
-    const boldFamily = bold === env.FONT ? family : env.FONT_BOLD_FAMILY || (bold.endsWith('.ttc') ? 'NotoSansCJKsc-Bold' : undefined)
+    const family =
+      env.FONT_FAMILY || (env.FONT.endsWith('.ttc') ? 'NotoSansCJKsc-Regular' : undefined)
+    const boldFamily =
+      bold === env.FONT
+        ? family
+        : env.FONT_BOLD_FAMILY || (bold.endsWith('.ttc') ? 'NotoSansCJKsc-Bold' : undefined)
     return { regular: env.FONT, regularFamily: family, bold, boldFamily }
   }
   for (const c of CANDIDATES) {
     if (!exists(c.regular)) continue
-    return exists(c.bold) ? c : { regular: c.regular, regularFamily: c.regularFamily, bold: c.regular, boldFamily: c.regularFamily }
+    return exists(c.bold)
+      ? c
+      : {
+          regular: c.regular,
+          regularFamily: c.regularFamily,
+          bold: c.regular,
+          boldFamily: c.regularFamily,
+        }
   }
   return null
 }

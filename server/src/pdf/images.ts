@@ -30,7 +30,9 @@ export function createImageLoader(settings: Pick<AppSettings, 'filesDir' | 'seed
       if (name.endsWith('.svg')) return { kind: 'svg', text: data.toString('utf8') }
       // PDF embeds JPEG and PNG; other formats show as a missing picture
       const isJpeg = data[0] === 0xff && data[1] === 0xd8
-      const isPng = data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+      const isPng = data
+        .subarray(0, 8)
+        .equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
       return isJpeg || isPng ? { kind: 'raster', data } : null
     } catch {
       return null

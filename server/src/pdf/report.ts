@@ -9,24 +9,23 @@ import { drawSvg } from './svg'
 type Doc = PDFKit.PDFDocument
 
 /** A stored report as the printed page needs it, with its reference sample. */
-export interface PdfReport
-  extends Pick<
-    NewReport,
-    | 'testSpecName'
-    | 'deviceName'
-    | 'elements'
-    | 'pseudoElements'
-    | 'topUrl'
-    | 'leftUrl'
-    | 'rightUrl'
-    | 'bottomUrl'
-    | 'resultDesc'
-    | 'signPersonUrl'
-    | 'orgId'
-    | 'orgName'
-    | 'operatorName'
-    | 'operatorTime'
-  > {
+export interface PdfReport extends Pick<
+  NewReport,
+  | 'testSpecName'
+  | 'deviceName'
+  | 'elements'
+  | 'pseudoElements'
+  | 'topUrl'
+  | 'leftUrl'
+  | 'rightUrl'
+  | 'bottomUrl'
+  | 'resultDesc'
+  | 'signPersonUrl'
+  | 'orgId'
+  | 'orgName'
+  | 'operatorName'
+  | 'operatorTime'
+> {
   reportNo: string
   forgery: number
   refSampleId: string
@@ -47,14 +46,23 @@ export interface RenderDeps {
 export const CLIENT_NAME = '北京澄衡技术有限公司'
 
 /** Si, Al, Ca and the three key elements: K, Fe, Mn, the last ones replaced by `pseudoElements`. */
-export function keyElements(elements: Record<string, number>, pseudo: string[]): { name: string; value: number | undefined }[] {
+export function keyElements(
+  elements: Record<string, number>,
+  pseudo: string[],
+): { name: string; value: number | undefined }[] {
   const slots = ['K', 'Fe', 'Mn']
   pseudo.slice(0, 3).forEach((symbol, i) => (slots[2 - i] = symbol))
-  return ['Si', 'Al', 'Ca', ...slots].map((name) => ({ name, value: typeof elements[name] === 'number' ? elements[name] : undefined }))
+  return ['Si', 'Al', 'Ca', ...slots].map((name) => ({
+    name,
+    value: typeof elements[name] === 'number' ? elements[name] : undefined,
+  }))
 }
 
 /** The reviewer's signature: fixed for reports that did not pass, else the signer's, else fixed when no co-signer. */
-export function signatureOf(r: Pick<PdfReport, 'forgery' | 'signPersonUrl' | 'orgId'>, fixed: string): string | null {
+export function signatureOf(
+  r: Pick<PdfReport, 'forgery' | 'signPersonUrl' | 'orgId'>,
+  fixed: string,
+): string | null {
   if (r.forgery === 0) return fixed
   if (r.signPersonUrl) return r.signPersonUrl
   return r.orgId == null ? fixed : null
@@ -84,7 +92,11 @@ export async function renderReportPdf(r: PdfReport, deps: RenderDeps): Promise<B
     size: 'A4',
     margin: 0,
     autoFirstPage: false,
-    info: { Title: `古陶瓷科技检测电子报告 ${r.reportNo}`, Author: CLIENT_NAME, Subject: r.testSpecName || '检测' },
+    info: {
+      Title: `古陶瓷科技检测电子报告 ${r.reportNo}`,
+      Author: CLIENT_NAME,
+      Subject: r.testSpecName || '检测',
+    },
   })
   const chunks: Buffer[] = []
   doc.on('data', (c: Buffer) => chunks.push(c))
@@ -103,15 +115,33 @@ export async function renderReportPdf(r: PdfReport, deps: RenderDeps): Promise<B
     { caption: '底部', url: r.bottomUrl },
   ]
   const images = new Map<string, ReportImage>()
-  for (const url of [...photos.map((p) => p.url), r.refSampleImageUrls[0] ?? '', r.signPersonUrl, REVIEWER_SIGNATURE]) {
+  for (const url of [
+    ...photos.map((p) => p.url),
+    r.refSampleImageUrls[0] ?? '',
+    r.signPersonUrl,
+    REVIEWER_SIGNATURE,
+  ]) {
     if (url && !images.has(url)) images.set(url, await deps.loadImage(url))
   }
-  const picture = (url: string, x: number, y: number, w: number, h: number) => drawPicture(doc, url ? (images.get(url) ?? null) : null, x, y, w, h)
+  const picture = (url: string, x: number, y: number, w: number, h: number) =>
+    drawPicture(doc, url ? (images.get(url) ?? null) : null, x, y, w, h)
 
   // page one
   let y = pageFrame(doc, r, 1)
-  doc.font('cjk-bold').fontSize(22).fillColor(INK).text('古陶瓷科技检测电子报告', M, y, { width: CW, align: 'center', characterSpacing: 2 })
-  doc.font('cjk').fontSize(7.5).fillColor(MUTED).text('ANCIENT CERAMICS SCIENTIFIC TEST REPORT', M, y + 34, { width: CW, align: 'center', characterSpacing: 2 })
+  doc
+    .font('cjk-bold')
+    .fontSize(22)
+    .fillColor(INK)
+    .text('古陶瓷科技检测电子报告', M, y, { width: CW, align: 'center', characterSpacing: 2 })
+  doc
+    .font('cjk')
+    .fontSize(7.5)
+    .fillColor(MUTED)
+    .text('ANCIENT CERAMICS SCIENTIFIC TEST REPORT', M, y + 34, {
+      width: CW,
+      align: 'center',
+      characterSpacing: 2,
+    })
   y += 62
 
   const rows: [string, string][] = [
@@ -120,7 +150,13 @@ export async function renderReportPdf(r: PdfReport, deps: RenderDeps): Promise<B
     ['样品名称', r.testSpecName || '—'],
   ]
   if (passed) {
-    rows.push(['样本编号', r.refSampleId], ['样本名称', r.refSampleName], ['器物窑口', r.kilnMouth], ['器物年代', r.yearsName], ['器物釉色', r.glazeColor])
+    rows.push(
+      ['样本编号', r.refSampleId],
+      ['样本名称', r.refSampleName],
+      ['器物窑口', r.kilnMouth],
+      ['器物年代', r.yearsName],
+      ['器物釉色', r.glazeColor],
+    )
   }
   rows.push(['检测方法', '手持式X射线荧光光谱（XRF）无损检测'])
   if (r.deviceName) rows.push(['检测设备', r.deviceName])
@@ -147,24 +183,63 @@ export async function renderReportPdf(r: PdfReport, deps: RenderDeps): Promise<B
   doc.font('cjk').fontSize(10.5)
   const textHeight = doc.heightOfString(r.resultDesc || '—', { width: CW - 28, lineGap: 4 })
   const boxHeight = textHeight + 52
-  doc.save().roundedRect(M, y, CW, boxHeight, 4).fillAndStroke(passed ? '#f1f8f3' : '#fafafa', passed ? '#9cc8ad' : LINE).restore()
-  doc.font('cjk-bold').fontSize(11).fillColor(passed ? PASS : FAIL).text(`检测结论：${passed ? '通过' : '未通过'}`, M + 14, y + 12)
-  doc.font('cjk').fontSize(10.5).fillColor(passed ? PASS : INK).text(r.resultDesc || '—', M + 14, y + 34, { width: CW - 28, lineGap: 4 })
+  doc
+    .save()
+    .roundedRect(M, y, CW, boxHeight, 4)
+    .fillAndStroke(passed ? '#f1f8f3' : '#fafafa', passed ? '#9cc8ad' : LINE)
+    .restore()
+  doc
+    .font('cjk-bold')
+    .fontSize(11)
+    .fillColor(passed ? PASS : FAIL)
+    .text(`检测结论：${passed ? '通过' : '未通过'}`, M + 14, y + 12)
+  doc
+    .font('cjk')
+    .fontSize(10.5)
+    .fillColor(passed ? PASS : INK)
+    .text(r.resultDesc || '—', M + 14, y + 34, { width: CW - 28, lineGap: 4 })
   y += boxHeight + 22
 
   // signature block: reviewer and co-signer on one line, then the tester's lines
   const signature = signatureOf(r, REVIEWER_SIGNATURE)
   const coSigner = r.forgery === 0 ? r.labName : r.orgName
   if (signature) {
-    doc.font('cjk').fontSize(11).fillColor(INK).text('审核人：', M, y + 18)
+    doc
+      .font('cjk')
+      .fontSize(11)
+      .fillColor(INK)
+      .text('审核人：', M, y + 18)
     picture(signature, M + 56, y, 130, 52)
   }
-  if (coSigner) doc.font('cjk-bold').fontSize(11).fillColor(INK).text(coSigner, M + CW / 2, y + 18, { width: CW / 2, align: 'right' })
+  if (coSigner)
+    doc
+      .font('cjk-bold')
+      .fontSize(11)
+      .fillColor(INK)
+      .text(coSigner, M + CW / 2, y + 18, { width: CW / 2, align: 'right' })
   const lineY = y + 66
-  doc.moveTo(M, lineY).lineTo(M + CW, lineY).lineWidth(0.6).strokeColor(LINE).stroke()
-  doc.font('cjk-bold').fontSize(11).fillColor(INK).text(CLIENT_NAME, M, lineY + 12)
-  doc.font('cjk').fontSize(10.5).fillColor(INK).text(`检测员：${r.operatorName || '澄衡技术'}`, M, lineY + 33)
-  if (passed) doc.font('cjk').fontSize(10.5).fillColor(INK).text(`检测日期：${beijingTime(r.operatorTime)}`, M, lineY + 53)
+  doc
+    .moveTo(M, lineY)
+    .lineTo(M + CW, lineY)
+    .lineWidth(0.6)
+    .strokeColor(LINE)
+    .stroke()
+  doc
+    .font('cjk-bold')
+    .fontSize(11)
+    .fillColor(INK)
+    .text(CLIENT_NAME, M, lineY + 12)
+  doc
+    .font('cjk')
+    .fontSize(10.5)
+    .fillColor(INK)
+    .text(`检测员：${r.operatorName || '澄衡技术'}`, M, lineY + 33)
+  if (passed)
+    doc
+      .font('cjk')
+      .fontSize(10.5)
+      .fillColor(INK)
+      .text(`检测日期：${beijingTime(r.operatorTime)}`, M, lineY + 53)
   // stamped over the company's name, as on the paper report
   seal(doc, M + 150, lineY + 26)
 
@@ -177,20 +252,45 @@ function pageFrame(doc: Doc, r: PdfReport, page: number): number {
   doc.addPage()
   doc.rect(0, 0, W, 6).fill(GOLD)
   doc.font('cjk-bold').fontSize(10).fillColor(INK).text('澄衡技术检测', M, 26)
-  doc.font('cjk').fontSize(7).fillColor(MUTED).text('CHENGHENG TECHNOLOGY · XRF', M, 40, { characterSpacing: 1 })
-  doc.font('cjk').fontSize(8.5).fillColor(MUTED).text(`报告编号：${r.reportNo}`, M, 30, { width: CW, align: 'right' })
-  doc.moveTo(M, 56).lineTo(W - M, 56).lineWidth(0.8).strokeColor(GOLD).stroke()
+  doc
+    .font('cjk')
+    .fontSize(7)
+    .fillColor(MUTED)
+    .text('CHENGHENG TECHNOLOGY · XRF', M, 40, { characterSpacing: 1 })
+  doc
+    .font('cjk')
+    .fontSize(8.5)
+    .fillColor(MUTED)
+    .text(`报告编号：${r.reportNo}`, M, 30, { width: CW, align: 'right' })
+  doc
+    .moveTo(M, 56)
+    .lineTo(W - M, 56)
+    .lineWidth(0.8)
+    .strokeColor(GOLD)
+    .stroke()
 
-  doc.moveTo(M, H - 46).lineTo(W - M, H - 46).lineWidth(0.5).strokeColor(LINE).stroke()
+  doc
+    .moveTo(M, H - 46)
+    .lineTo(W - M, H - 46)
+    .lineWidth(0.5)
+    .strokeColor(LINE)
+    .stroke()
   doc.font('cjk').fontSize(7.5).fillColor(MUTED)
-  doc.text('本报告仅对所测器物及测试部位负责；未经书面许可，不得部分复制本报告。', M, H - 38, { width: CW * 0.75, lineBreak: false })
+  doc.text('本报告仅对所测器物及测试部位负责；未经书面许可，不得部分复制本报告。', M, H - 38, {
+    width: CW * 0.75,
+    lineBreak: false,
+  })
   doc.text(`第 ${page} 页 / 共 2 页`, M, H - 38, { width: CW, align: 'right', lineBreak: false })
   return 76
 }
 
 function heading(doc: Doc, title: string, y: number): number {
   doc.rect(M, y + 2, 3, 13).fill(GOLD)
-  doc.font('cjk-bold').fontSize(12.5).fillColor(INK).text(title, M + 10, y)
+  doc
+    .font('cjk-bold')
+    .fontSize(12.5)
+    .fillColor(INK)
+    .text(title, M + 10, y)
   return y + 24
 }
 
@@ -200,27 +300,79 @@ function infoTable(doc: Doc, rows: [string, string][], y: number): number {
   rows.forEach(([label, value], i) => {
     const top = y + i * rowH
     doc.rect(M, top, labelW, rowH).fill('#f6f2ea')
-    doc.font('cjk').fontSize(10).fillColor(MUTED).text(label, M + 10, top + 6.5, { width: labelW - 14, lineBreak: false })
-    doc.font(i === 0 ? 'cjk-bold' : 'cjk').fontSize(10).fillColor(i === 0 ? GOLD : INK)
-      .text(value || '—', M + labelW + 12, top + 6.5, { width: CW - labelW - 20, lineBreak: false, ellipsis: true })
+    doc
+      .font('cjk')
+      .fontSize(10)
+      .fillColor(MUTED)
+      .text(label, M + 10, top + 6.5, { width: labelW - 14, lineBreak: false })
+    doc
+      .font(i === 0 ? 'cjk-bold' : 'cjk')
+      .fontSize(10)
+      .fillColor(i === 0 ? GOLD : INK)
+      .text(value || '—', M + labelW + 12, top + 6.5, {
+        width: CW - labelW - 20,
+        lineBreak: false,
+        ellipsis: true,
+      })
   })
-  doc.rect(M, y, CW, rows.length * rowH).lineWidth(0.6).strokeColor(LINE).stroke()
-  for (let i = 1; i < rows.length; i++) doc.moveTo(M, y + i * rowH).lineTo(M + CW, y + i * rowH).lineWidth(0.4).strokeColor(LINE).stroke()
-  doc.moveTo(M + labelW, y).lineTo(M + labelW, y + rows.length * rowH).lineWidth(0.4).strokeColor(LINE).stroke()
+  doc
+    .rect(M, y, CW, rows.length * rowH)
+    .lineWidth(0.6)
+    .strokeColor(LINE)
+    .stroke()
+  for (let i = 1; i < rows.length; i++)
+    doc
+      .moveTo(M, y + i * rowH)
+      .lineTo(M + CW, y + i * rowH)
+      .lineWidth(0.4)
+      .strokeColor(LINE)
+      .stroke()
+  doc
+    .moveTo(M + labelW, y)
+    .lineTo(M + labelW, y + rows.length * rowH)
+    .lineWidth(0.4)
+    .strokeColor(LINE)
+    .stroke()
   return y + rows.length * rowH
 }
 
-function elementTable(doc: Doc, cells: { name: string; value: number | undefined }[], y: number): number {
+function elementTable(
+  doc: Doc,
+  cells: { name: string; value: number | undefined }[],
+  y: number,
+): number {
   const cellW = CW / cells.length
   doc.rect(M, y, CW, 24).fill('#f6f2ea')
   cells.forEach((c, i) => {
     const x = M + i * cellW
-    doc.font('cjk-bold').fontSize(11).fillColor(INK).text(c.name, x, y + 6, { width: cellW, align: 'center' })
-    doc.font('cjk').fontSize(10.5).fillColor(INK).text(c.value === undefined ? '' : c.value.toFixed(5), x, y + 32, { width: cellW, align: 'center' })
-    if (i > 0) doc.moveTo(x, y).lineTo(x, y + 52).lineWidth(0.4).strokeColor(LINE).stroke()
+    doc
+      .font('cjk-bold')
+      .fontSize(11)
+      .fillColor(INK)
+      .text(c.name, x, y + 6, { width: cellW, align: 'center' })
+    doc
+      .font('cjk')
+      .fontSize(10.5)
+      .fillColor(INK)
+      .text(c.value === undefined ? '' : c.value.toFixed(5), x, y + 32, {
+        width: cellW,
+        align: 'center',
+      })
+    if (i > 0)
+      doc
+        .moveTo(x, y)
+        .lineTo(x, y + 52)
+        .lineWidth(0.4)
+        .strokeColor(LINE)
+        .stroke()
   })
   doc.rect(M, y, CW, 52).lineWidth(0.6).strokeColor(LINE).stroke()
-  doc.moveTo(M, y + 24).lineTo(M + CW, y + 24).lineWidth(0.4).strokeColor(LINE).stroke()
+  doc
+    .moveTo(M, y + 24)
+    .lineTo(M + CW, y + 24)
+    .lineWidth(0.4)
+    .strokeColor(LINE)
+    .stroke()
   return y + 52
 }
 
@@ -237,7 +389,11 @@ function photoGrid(
     const x = M + (i % 2) * (w + gap)
     const top = y + Math.floor(i / 2) * (h + 24)
     picture(p.url, x, top, w, h)
-    doc.font('cjk').fontSize(9.5).fillColor(MUTED).text(p.caption, x, top + h + 5, { width: w, align: 'center' })
+    doc
+      .font('cjk')
+      .fontSize(9.5)
+      .fillColor(MUTED)
+      .text(p.caption, x, top + h + 5, { width: w, align: 'center' })
   })
   return y + 2 * (h + 24)
 }
@@ -256,7 +412,11 @@ function drawPicture(doc: Doc, image: ReportImage, x: number, y: number, w: numb
     drawn = false
   }
   if (!drawn) {
-    doc.font('cjk').fontSize(9).fillColor(MUTED).text('暂无图片', x, y + h / 2 - 6, { width: w, align: 'center' })
+    doc
+      .font('cjk')
+      .fontSize(9)
+      .fillColor(MUTED)
+      .text('暂无图片', x, y + h / 2 - 6, { width: w, align: 'center' })
   }
   doc.rect(x, y, w, h).lineWidth(0.5).strokeColor(LINE).stroke()
 }
@@ -273,8 +433,15 @@ function seal(doc: Doc, cx: number, cy: number) {
     star.push(cx + rad * Math.cos(a), cy - 8 + rad * Math.sin(a))
   }
   doc.polygon(...(pairs(star) as [number, number][])).fill('#c8342b')
-  doc.font('cjk-bold').fontSize(7.5).fillColor('#c8342b').text('澄衡技术', cx - 30, cy + 4, { width: 60, align: 'center' })
-  doc.font('cjk').fontSize(6).text('检测专用章', cx - 30, cy + 15, { width: 60, align: 'center' })
+  doc
+    .font('cjk-bold')
+    .fontSize(7.5)
+    .fillColor('#c8342b')
+    .text('澄衡技术', cx - 30, cy + 4, { width: 60, align: 'center' })
+  doc
+    .font('cjk')
+    .fontSize(6)
+    .text('检测专用章', cx - 30, cy + 15, { width: 60, align: 'center' })
   doc.restore()
 }
 

@@ -14,7 +14,10 @@ const TAG = /<(\/?)([a-zA-Z][\w:-]*)((?:\s+[\w:-]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\
 const ATTR = /([\w:-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g
 
 export function parseSvg(text: string): Node | null {
-  const cleaned = text.replace(/<!--[\s\S]*?-->/g, '').replace(/<\?[\s\S]*?\?>/g, '').replace(/<!DOCTYPE[^>]*>/gi, '')
+  const cleaned = text
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/<\?[\s\S]*?\?>/g, '')
+    .replace(/<!DOCTYPE[^>]*>/gi, '')
   const root: Node = { tag: '#root', attrs: {}, children: [] }
   const stack: Node[] = [root]
   for (const m of cleaned.matchAll(TAG)) {
@@ -62,20 +65,34 @@ function styleOf(node: Node, parent: Style): Style {
     // opacity multiplies down the tree
     opacity: parent.opacity * (a.opacity !== undefined ? num(a.opacity, 1) : 1),
     fillOpacity: a['fill-opacity'] !== undefined ? num(a['fill-opacity'], 1) : parent.fillOpacity,
-    strokeOpacity: a['stroke-opacity'] !== undefined ? num(a['stroke-opacity'], 1) : parent.strokeOpacity,
-    fillRule: a['fill-rule'] === 'evenodd' ? 'evenodd' : a['fill-rule'] === 'nonzero' ? 'nonzero' : parent.fillRule,
-    lineCap: (['butt', 'round', 'square'].includes(a['stroke-linecap']) ? a['stroke-linecap'] : parent.lineCap) as Style['lineCap'],
-    lineJoin: (['miter', 'round', 'bevel'].includes(a['stroke-linejoin']) ? a['stroke-linejoin'] : parent.lineJoin) as Style['lineJoin'],
+    strokeOpacity:
+      a['stroke-opacity'] !== undefined ? num(a['stroke-opacity'], 1) : parent.strokeOpacity,
+    fillRule:
+      a['fill-rule'] === 'evenodd'
+        ? 'evenodd'
+        : a['fill-rule'] === 'nonzero'
+          ? 'nonzero'
+          : parent.fillRule,
+    lineCap: (['butt', 'round', 'square'].includes(a['stroke-linecap'])
+      ? a['stroke-linecap']
+      : parent.lineCap) as Style['lineCap'],
+    lineJoin: (['miter', 'round', 'bevel'].includes(a['stroke-linejoin'])
+      ? a['stroke-linejoin']
+      : parent.lineJoin) as Style['lineJoin'],
   }
 }
 
 function applyTransform(doc: Doc, transform: string | undefined) {
   if (!transform) return
   for (const m of transform.matchAll(/(matrix|translate|scale|rotate)\s*\(([^)]*)\)/g)) {
-    const v = m[2].split(/[\s,]+/).filter(Boolean).map(Number)
+    const v = m[2]
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .map(Number)
     if (m[1] === 'translate') doc.translate(v[0] ?? 0, v[1] ?? 0)
     else if (m[1] === 'scale') doc.scale(v[0] ?? 1, v[1] ?? v[0] ?? 1)
-    else if (m[1] === 'rotate') doc.rotate(v[0] ?? 0, v.length >= 3 ? { origin: [v[1], v[2]] } : undefined)
+    else if (m[1] === 'rotate')
+      doc.rotate(v[0] ?? 0, v.length >= 3 ? { origin: [v[1], v[2]] } : undefined)
     else if (v.length === 6) doc.transform(v[0], v[1], v[2], v[3], v[4], v[5])
   }
 }
@@ -90,13 +107,26 @@ function paint(doc: Doc, value: string, defs: Map<string, Node>): Paint {
   if (!g) return null
   const stops = g.children.filter((c) => c.tag === 'stop')
   const stopOf = (s: Node) => {
-    const style = Object.fromEntries((s.attrs.style ?? '').split(';').map((d) => d.split(':').map((x) => x.trim())))
+    const style = Object.fromEntries(
+      (s.attrs.style ?? '').split(';').map((d) => d.split(':').map((x) => x.trim())),
+    )
     const offset = s.attrs.offset?.endsWith('%') ? num(s.attrs.offset) / 100 : num(s.attrs.offset)
-    return { offset, color: s.attrs['stop-color'] ?? style['stop-color'] ?? '#000', opacity: num(s.attrs['stop-opacity'] ?? style['stop-opacity'], 1) }
+    return {
+      offset,
+      color: s.attrs['stop-color'] ?? style['stop-color'] ?? '#000',
+      opacity: num(s.attrs['stop-opacity'] ?? style['stop-opacity'], 1),
+    }
   }
   const grad =
     g.tag === 'radialGradient'
-      ? doc.radialGradient(num(g.attrs.fx, num(g.attrs.cx)), num(g.attrs.fy, num(g.attrs.cy)), 0, num(g.attrs.cx), num(g.attrs.cy), num(g.attrs.r))
+      ? doc.radialGradient(
+          num(g.attrs.fx, num(g.attrs.cx)),
+          num(g.attrs.fy, num(g.attrs.cy)),
+          0,
+          num(g.attrs.cx),
+          num(g.attrs.cy),
+          num(g.attrs.r),
+        )
       : doc.linearGradient(num(g.attrs.x1), num(g.attrs.y1), num(g.attrs.x2), num(g.attrs.y2))
   for (const s of stops.map(stopOf)) grad.stop(s.offset, s.color, s.opacity)
   return grad
@@ -122,7 +152,10 @@ function outline(doc: Doc, node: Node): boolean {
       return true
     case 'polygon':
     case 'polyline': {
-      const v = (a.points ?? '').split(/[\s,]+/).filter(Boolean).map(Number)
+      const v = (a.points ?? '')
+        .split(/[\s,]+/)
+        .filter(Boolean)
+        .map(Number)
       if (v.length < 4) return false
       doc.moveTo(v[0], v[1])
       for (let i = 2; i + 1 < v.length; i += 2) doc.lineTo(v[i], v[i + 1])
@@ -139,17 +172,26 @@ function outline(doc: Doc, node: Node): boolean {
 }
 
 function draw(doc: Doc, node: Node, parent: Style, defs: Map<string, Node>) {
-  if (node.tag === 'defs' || node.tag.endsWith('Gradient') || node.tag === 'title' || node.tag === 'desc') return
+  if (
+    node.tag === 'defs' ||
+    node.tag.endsWith('Gradient') ||
+    node.tag === 'title' ||
+    node.tag === 'desc'
+  )
+    return
   const style = styleOf(node, parent)
   doc.save()
   applyTransform(doc, node.attrs.transform)
   if (node.tag === 'g' || node.tag === 'svg') {
     for (const child of node.children) draw(doc, child, style, defs)
   } else {
-    const fill = node.tag === 'line' || node.tag === 'polyline' ? null : paint(doc, style.fill, defs)
+    const fill =
+      node.tag === 'line' || node.tag === 'polyline' ? null : paint(doc, style.fill, defs)
     const stroke = paint(doc, style.stroke, defs)
     if ((fill || stroke) && outline(doc, node)) {
-      doc.fillOpacity(style.opacity * style.fillOpacity).strokeOpacity(style.opacity * style.strokeOpacity)
+      doc
+        .fillOpacity(style.opacity * style.fillOpacity)
+        .strokeOpacity(style.opacity * style.strokeOpacity)
       doc.lineWidth(style.strokeWidth).lineCap(style.lineCap).lineJoin(style.lineJoin)
       if (fill && stroke) doc.fillAndStroke(fill as never, stroke as never, style.fillRule)
       else if (fill) doc.fill(fill as never, style.fillRule)
@@ -165,11 +207,21 @@ function collectDefs(node: Node, defs: Map<string, Node>) {
 }
 
 /** Draws an SVG scaled to fit (centred) in the box; false when it cannot be read. */
-export function drawSvg(doc: Doc, text: string, x: number, y: number, width: number, height: number): boolean {
+export function drawSvg(
+  doc: Doc,
+  text: string,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): boolean {
   const svg = parseSvg(text)
   if (!svg) return false
   const vb = (svg.attrs.viewBox ?? '').split(/[\s,]+/).map(Number)
-  const [vx, vy, vw, vh] = vb.length === 4 && vb.every(Number.isFinite) ? vb : [0, 0, num(svg.attrs.width, 100), num(svg.attrs.height, 100)]
+  const [vx, vy, vw, vh] =
+    vb.length === 4 && vb.every(Number.isFinite)
+      ? vb
+      : [0, 0, num(svg.attrs.width, 100), num(svg.attrs.height, 100)]
   if (!(vw > 0 && vh > 0)) return false
   const scale = Math.min(width / vw, height / vh)
   const defs = new Map<string, Node>()

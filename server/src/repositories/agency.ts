@@ -28,9 +28,13 @@ export function createAgencyRepository(db: Db) {
   const agentPage = db.prepare<[string, number, number], AgentRow>(
     'SELECT * FROM agent WHERE area_code = ? ORDER BY sort, id LIMIT ? OFFSET ?',
   )
-  const agentCount = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM agent WHERE area_code = ?')
+  const agentCount = db.prepare<[string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM agent WHERE area_code = ?',
+  )
   const byId = db.prepare<[number], AgentRow>('SELECT * FROM agent WHERE id = ?')
-  const byDefault = db.prepare<[], AgentRow>('SELECT * FROM agent ORDER BY is_default DESC, sort, id LIMIT 1')
+  const byDefault = db.prepare<[], AgentRow>(
+    'SELECT * FROM agent ORDER BY is_default DESC, sort, id LIMIT 1',
+  )
   const slots = db.prepare<[number], SlotRow>(
     'SELECT id, start_time, end_time FROM agent_time_slot WHERE agent_id = ? ORDER BY id',
   )
@@ -41,7 +45,10 @@ export function createAgencyRepository(db: Db) {
     'SELECT COUNT(*) AS n FROM agent_rest_day WHERE agent_id = ? AND rest_date = ?',
   )
   return {
-    areas: (limit: number, offset: number) => ({ rows: areaPage.all(limit, offset), total: areaCount.get()!.n }),
+    areas: (limit: number, offset: number) => ({
+      rows: areaPage.all(limit, offset),
+      total: areaCount.get()!.n,
+    }),
     agents: (areaCode: string, limit: number, offset: number) => ({
       rows: agentPage.all(areaCode, limit, offset),
       total: agentCount.get(areaCode)!.n,
@@ -49,7 +56,8 @@ export function createAgencyRepository(db: Db) {
     findAgent: (id: number) => byId.get(id),
     defaultAgent: () => byDefault.get(),
     slots: (agentId: number) => slots.all(agentId),
-    restDays: (agentId: number, from: string) => restDays.all(agentId, from).map((r) => r.rest_date),
+    restDays: (agentId: number, from: string) =>
+      restDays.all(agentId, from).map((r) => r.rest_date),
     isRestDay: (agentId: number, date: string) => isRest.get(agentId, date)!.n > 0,
   }
 }
@@ -59,6 +67,7 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   const rad = Math.PI / 180
   const dLat = (lat2 - lat1) * rad
   const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
   return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)))
 }

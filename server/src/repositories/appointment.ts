@@ -58,7 +58,9 @@ export function createAppointmentRepository(db: Db) {
   const count = db.prepare<[number, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM appointment WHERE member_id = ? AND status = ?',
   )
-  const own = db.prepare<[number, number], BookingRow>(`${SELECT} WHERE b.id = ? AND b.member_id = ?`)
+  const own = db.prepare<[number, number], BookingRow>(
+    `${SELECT} WHERE b.id = ? AND b.member_id = ?`,
+  )
   const sameSlot = db.prepare<[number, number, string, string], { n: number }>(
     `SELECT COUNT(*) AS n FROM appointment
      WHERE member_id = ? AND agent_id = ? AND app_date = ? AND slot_start = ? AND status = 0`,
@@ -69,7 +71,8 @@ export function createAppointmentRepository(db: Db) {
   return {
     create: (b: NewBooking) => Number(insert.run(b).lastInsertRowid),
     /** waiting bookings whose day has passed become expired */
-    expirePast: (memberId: number, today: string, now: number) => expire.run(now, today, memberId).changes,
+    expirePast: (memberId: number, today: string, now: number) =>
+      expire.run(now, today, memberId).changes,
     page: (memberId: number, status: number, limit: number, offset: number) => ({
       rows: page.all(memberId, status, limit, offset),
       total: count.get(memberId, status)!.n,

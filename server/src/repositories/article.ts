@@ -69,7 +69,16 @@ export function createArticleRepository(db: Db) {
   )
   const categoryCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM article_category')
 
-  const feed = db.prepare<{ member: number | null; category: number | null; counterfeit: number; limit: number; offset: number }, ArticleRow>(
+  const feed = db.prepare<
+    {
+      member: number | null
+      category: number | null
+      counterfeit: number
+      limit: number
+      offset: number
+    },
+    ArticleRow
+  >(
     `SELECT ${COLUMNS} FROM article a
      WHERE a.status = 0 AND (@category IS NULL OR a.category_id = @category) AND (@counterfeit = 0 OR a.counterfeit = 1)
      ORDER BY a.publish_time DESC, a.id DESC LIMIT @limit OFFSET @offset`,
@@ -87,19 +96,33 @@ export function createArticleRepository(db: Db) {
      ON CONFLICT (member_id, article_id) DO UPDATE SET created_at = excluded.created_at`,
   )
 
-  const hasLike = db.prepare<[number, number], { x: number }>('SELECT 1 AS x FROM article_like WHERE member_id = ? AND article_id = ?')
-  const addLike = db.prepare<[number, number, number]>('INSERT INTO article_like (member_id, article_id, created_at) VALUES (?, ?, ?)')
-  const dropLike = db.prepare<[number, number]>('DELETE FROM article_like WHERE member_id = ? AND article_id = ?')
-  const hasCollect = db.prepare<[number, number], { x: number }>('SELECT 1 AS x FROM article_collect WHERE member_id = ? AND article_id = ?')
-  const addCollect = db.prepare<[number, number, number]>('INSERT INTO article_collect (member_id, article_id, created_at) VALUES (?, ?, ?)')
-  const dropCollect = db.prepare<[number, number]>('DELETE FROM article_collect WHERE member_id = ? AND article_id = ?')
+  const hasLike = db.prepare<[number, number], { x: number }>(
+    'SELECT 1 AS x FROM article_like WHERE member_id = ? AND article_id = ?',
+  )
+  const addLike = db.prepare<[number, number, number]>(
+    'INSERT INTO article_like (member_id, article_id, created_at) VALUES (?, ?, ?)',
+  )
+  const dropLike = db.prepare<[number, number]>(
+    'DELETE FROM article_like WHERE member_id = ? AND article_id = ?',
+  )
+  const hasCollect = db.prepare<[number, number], { x: number }>(
+    'SELECT 1 AS x FROM article_collect WHERE member_id = ? AND article_id = ?',
+  )
+  const addCollect = db.prepare<[number, number, number]>(
+    'INSERT INTO article_collect (member_id, article_id, created_at) VALUES (?, ?, ?)',
+  )
+  const dropCollect = db.prepare<[number, number]>(
+    'DELETE FROM article_collect WHERE member_id = ? AND article_id = ?',
+  )
 
   const comments = db.prepare<[number, number, number], CommentRow>(
     `SELECT c.*, m.nickname, m.avatar, EXISTS (SELECT 1 FROM article_reply r WHERE r.comment_id = c.id) AS has_reply
      FROM article_comment c JOIN member m ON m.id = c.member_id
      WHERE c.article_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
   )
-  const commentCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM article_comment WHERE article_id = ?')
+  const commentCount = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM article_comment WHERE article_id = ?',
+  )
   const commentById = db.prepare<[number], { id: number; article_id: number; member_id: number }>(
     'SELECT id, article_id, member_id FROM article_comment WHERE id = ?',
   )
@@ -110,7 +133,9 @@ export function createArticleRepository(db: Db) {
     `SELECT r.id, r.comment_id, r.member_id, r.content, r.created_at, m.nickname
      FROM article_reply r JOIN member m ON m.id = r.member_id WHERE r.comment_id = ? ORDER BY r.id`,
   )
-  const addReply = db.prepare<[number, number, number | null, string, string, number | null, number]>(
+  const addReply = db.prepare<
+    [number, number, number | null, string, string, number | null, number]
+  >(
     `INSERT INTO article_reply (comment_id, member_id, reply_member_id, content, content_pic, parent_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
@@ -119,19 +144,32 @@ export function createArticleRepository(db: Db) {
   )
 
   // the member's own traces
-  const footprints = db.prepare<{ member: number; limit: number; offset: number }, ArticleRow & { footprint_id: number; footprint_at: number }>(
+  const footprints = db.prepare<
+    { member: number; limit: number; offset: number },
+    ArticleRow & { footprint_id: number; footprint_at: number }
+  >(
     `SELECT ${COLUMNS}, f.id AS footprint_id, f.created_at AS footprint_at
      FROM article_footprint f JOIN article a ON a.id = f.article_id
      WHERE f.member_id = @member ORDER BY f.created_at DESC, f.id DESC LIMIT @limit OFFSET @offset`,
   )
-  const footprintCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM article_footprint WHERE member_id = ?')
+  const footprintCount = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM article_footprint WHERE member_id = ?',
+  )
   const clearFootprints = db.prepare<[number]>('DELETE FROM article_footprint WHERE member_id = ?')
-  const collects = db.prepare<[number, number, number], { article_id: number; title: string; cover_url: string; created_at: number }>(
+  const collects = db.prepare<
+    [number, number, number],
+    { article_id: number; title: string; cover_url: string; created_at: number }
+  >(
     `SELECT c.article_id, a.title, a.cover_url, c.created_at FROM article_collect c JOIN article a ON a.id = c.article_id
      WHERE c.member_id = ? ORDER BY c.created_at DESC, c.article_id DESC LIMIT ? OFFSET ?`,
   )
-  const collectCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM article_collect WHERE member_id = ?')
-  const commentedArticles = db.prepare<[number, number, number], { id: number; title: string; cover_url: string }>(
+  const collectCount = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM article_collect WHERE member_id = ?',
+  )
+  const commentedArticles = db.prepare<
+    [number, number, number],
+    { id: number; title: string; cover_url: string }
+  >(
     `SELECT a.id, a.title, a.cover_url FROM article a
      JOIN (SELECT article_id, MAX(id) AS last FROM article_comment WHERE member_id = ? GROUP BY article_id) c ON c.article_id = a.id
      ORDER BY c.last DESC LIMIT ? OFFSET ?`,
@@ -143,16 +181,32 @@ export function createArticleRepository(db: Db) {
     `SELECT c.*, m.nickname, m.avatar, 0 AS has_reply FROM article_comment c JOIN member m ON m.id = c.member_id
      WHERE c.member_id = ? AND c.article_id = ? ORDER BY c.id DESC`,
   )
-  const likedArticles = db.prepare<[number, number, number], { id: number; title: string; cover_url: string; liked_total: number; comment_total: number; liked_at: number }>(
+  const likedArticles = db.prepare<
+    [number, number, number],
+    {
+      id: number
+      title: string
+      cover_url: string
+      liked_total: number
+      comment_total: number
+      liked_at: number
+    }
+  >(
     `SELECT a.id, a.title, a.cover_url, l.created_at AS liked_at,
        (SELECT COUNT(*) FROM article_like x WHERE x.article_id = a.id) AS liked_total,
        (SELECT COUNT(*) FROM article_comment x WHERE x.article_id = a.id) AS comment_total
      FROM article_like l JOIN article a ON a.id = l.article_id
      WHERE l.member_id = ? ORDER BY l.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
   )
-  const likedCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM article_like WHERE member_id = ?')
+  const likedCount = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM article_like WHERE member_id = ?',
+  )
 
-  const toggle = (has: { get(m: number, a: number): unknown }, add: { run(m: number, a: number, t: number): unknown }, drop: { run(m: number, a: number): unknown }) =>
+  const toggle = (
+    has: { get(m: number, a: number): unknown },
+    add: { run(m: number, a: number, t: number): unknown },
+    drop: { run(m: number, a: number): unknown },
+  ) =>
     db.transaction((member: number, article: number, now: number): boolean => {
       if (has.get(member, article)) {
         drop.run(member, article)
@@ -169,10 +223,24 @@ export function createArticleRepository(db: Db) {
     categoryPage(limit: number, offset: number): Page<{ id: number; title: string; sort: number }> {
       return { rows: categoryPage.all(limit, offset), total: categoryCount.get()!.n }
     },
-    feed(options: { member: number | null; category?: number | null; counterfeit?: boolean; limit: number; offset: number }): Page<ArticleRow> {
-      const filter = { category: options.category ?? null, counterfeit: options.counterfeit ? 1 : 0 }
+    feed(options: {
+      member: number | null
+      category?: number | null
+      counterfeit?: boolean
+      limit: number
+      offset: number
+    }): Page<ArticleRow> {
+      const filter = {
+        category: options.category ?? null,
+        counterfeit: options.counterfeit ? 1 : 0,
+      }
       return {
-        rows: feed.all({ ...filter, member: options.member, limit: options.limit, offset: options.offset }),
+        rows: feed.all({
+          ...filter,
+          member: options.member,
+          limit: options.limit,
+          offset: options.offset,
+        }),
         total: feedCount.get(filter)!.n,
       }
     },
@@ -199,12 +267,16 @@ export function createArticleRepository(db: Db) {
         from = `article_fts f JOIN article a ON a.id = f.rowid WHERE ${clauses.join(' AND ')} AND a.status = 0`
         order = 'ORDER BY a.publish_time DESC, a.id DESC'
       }
-      const rows = db.prepare(`SELECT ${COLUMNS} FROM ${from} ${order} LIMIT @limit OFFSET @offset`).all(params) as ArticleRow[]
+      const rows = db
+        .prepare(`SELECT ${COLUMNS} FROM ${from} ${order} LIMIT @limit OFFSET @offset`)
+        .all(params) as ArticleRow[]
       const countParams = { ...params }
       delete countParams.member
       delete countParams.limit
       delete countParams.offset
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${from}`).get(countParams) as { n: number }).n
+      const total = (
+        db.prepare(`SELECT COUNT(*) AS n FROM ${from}`).get(countParams) as { n: number }
+      ).n
       return { rows, total }
     },
 
@@ -214,8 +286,10 @@ export function createArticleRepository(db: Db) {
       addView.run(id)
       if (member !== null) footprint.run(member, id, now)
     },
-    toggleLike: (member: number, article: number, now: number) => toggleLikeTx(member, article, now),
-    toggleCollect: (member: number, article: number, now: number) => toggleCollectTx(member, article, now),
+    toggleLike: (member: number, article: number, now: number) =>
+      toggleLikeTx(member, article, now),
+    toggleCollect: (member: number, article: number, now: number) =>
+      toggleCollectTx(member, article, now),
     isCollected: (member: number, article: number) => Boolean(hasCollect.get(member, article)),
 
     comments(article: number, limit: number, offset: number): Page<CommentRow> {
@@ -225,8 +299,18 @@ export function createArticleRepository(db: Db) {
     addComment: (article: number, member: number, content: string, pictures: string, now: number) =>
       Number(addComment.run(article, member, content, pictures, now).lastInsertRowid),
     replies: (comment: number) => replies.all(comment),
-    addReply: (comment: number, member: number, replyTo: number | null, content: string, pictures: string, parent: number | null, now: number) =>
-      Number(addReply.run(comment, member, replyTo, content, pictures, parent, now).lastInsertRowid),
+    addReply: (
+      comment: number,
+      member: number,
+      replyTo: number | null,
+      content: string,
+      pictures: string,
+      parent: number | null,
+      now: number,
+    ) =>
+      Number(
+        addReply.run(comment, member, replyTo, content, pictures, parent, now).lastInsertRowid,
+      ),
     newShareCode(article: number, member: number | null, now: number): string {
       const code = crypto.randomBytes(9).toString('base64url')
       addShare.run(code, article, member, now)
@@ -234,7 +318,10 @@ export function createArticleRepository(db: Db) {
     },
 
     footprints(member: number, limit: number, offset: number) {
-      return { rows: footprints.all({ member, limit, offset }), total: footprintCount.get(member)!.n }
+      return {
+        rows: footprints.all({ member, limit, offset }),
+        total: footprintCount.get(member)!.n,
+      }
     },
     clearFootprints: (member: number) => clearFootprints.run(member).changes,
     collects(member: number, limit: number, offset: number) {

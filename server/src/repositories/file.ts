@@ -18,7 +18,9 @@ export function createFileRepository(db: Db) {
   return {
     /** Records a stored file; answers its row id. */
     add(f: NewUploadedFile, now = Date.now()): number {
-      return Number(insert.run(f.name, f.originalName, f.mime, f.size, f.memberId, now).lastInsertRowid)
+      return Number(
+        insert.run(f.name, f.originalName, f.mime, f.size, f.memberId, now).lastInsertRowid,
+      )
     },
     findByName: (name: string) => byName.get(name),
   }

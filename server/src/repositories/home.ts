@@ -14,7 +14,11 @@ export interface BannerRow {
 }
 
 export function createHomeRepository(db: Db) {
-  const banners = db.prepare<[], BannerRow>('SELECT * FROM app_banner WHERE status = 0 ORDER BY sort, id')
-  const terms = db.prepare<[], { id: number; label: string; sort: number }>('SELECT id, label, sort FROM search_term ORDER BY sort, id')
+  const banners = db.prepare<[], BannerRow>(
+    'SELECT * FROM app_banner WHERE status = 0 ORDER BY sort, id',
+  )
+  const terms = db.prepare<[], { id: number; label: string; sort: number }>(
+    'SELECT id, label, sort FROM search_term ORDER BY sort, id',
+  )
   return { banners: () => banners.all(), searchTerms: () => terms.all() }
 }

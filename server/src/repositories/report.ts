@@ -102,7 +102,13 @@ export function createReportRepository(db: Db) {
   // the search text is a bound value matched with instr(), so "%" and "_" are plain characters
   const filter = `member_id = @memberId AND (@forgery IS NULL OR forgery = @forgery)
     AND (@reportNo = '' OR instr(report_no, @reportNo) > 0)`
-  type PageParams = { memberId: number; forgery: number | null; reportNo: string; limit: number; offset: number }
+  type PageParams = {
+    memberId: number
+    forgery: number | null
+    reportNo: string
+    limit: number
+    offset: number
+  }
   const pageRows = db.prepare<[PageParams], ReportListRow>(
     `SELECT id, report_no, test_spec_name, test_spec_remarks, operator_time, forgery FROM test_report
      WHERE ${filter} ORDER BY operator_time DESC, id DESC LIMIT @limit OFFSET @offset`,
@@ -110,7 +116,9 @@ export function createReportRepository(db: Db) {
   const pageCount = db.prepare<[PageParams], { n: number }>(
     `SELECT COUNT(*) AS n FROM test_report WHERE ${filter}`,
   )
-  const setNumber = db.prepare<[string, number]>('UPDATE test_report SET report_no = ? WHERE id = ?')
+  const setNumber = db.prepare<[string, number]>(
+    'UPDATE test_report SET report_no = ? WHERE id = ?',
+  )
 
   const create = db.transaction((r: NewReport, now: number) => {
     const id = Number(
@@ -133,7 +141,10 @@ export function createReportRepository(db: Db) {
     create: (r: NewReport, now = Date.now()) => create(r, now),
     /** The member's own report, or undefined (someone else's reads as missing). */
     findOwn: (memberId: number, id: number) => detail.get(id, memberId),
-    page(memberId: number, q: { forgery?: number; reportNo?: string; pageNo: number; pageSize: number }) {
+    page(
+      memberId: number,
+      q: { forgery?: number; reportNo?: string; pageNo: number; pageSize: number },
+    ) {
       const params = {
         memberId,
         forgery: q.forgery ?? null,

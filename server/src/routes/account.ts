@@ -5,7 +5,11 @@ import { checkSmsCode, MOBILE, SMS_CODE_DIGITS } from '../lib/memberLogin'
 import { createAccountRepository } from '../repositories/account'
 
 const mobileParam = {
-  params: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', pattern: MOBILE } } },
+  params: {
+    type: 'object',
+    required: ['mobile'],
+    properties: { mobile: { type: 'string', pattern: MOBILE } },
+  },
   querystring: { type: 'object', additionalProperties: true },
 }
 
@@ -41,8 +45,17 @@ const account: FastifyPluginAsync = async (app) => {
     {
       preHandler: app.requireMember,
       schema: {
-        params: { type: 'object', required: ['code'], properties: { code: { type: 'string', pattern: '^[0-9]{4,6}$' } } },
-        body: { type: 'object', required: ['reason'], properties: { reason: { type: 'string', minLength: 1, maxLength: 50 } }, additionalProperties: true },
+        params: {
+          type: 'object',
+          required: ['code'],
+          properties: { code: { type: 'string', pattern: '^[0-9]{4,6}$' } },
+        },
+        body: {
+          type: 'object',
+          required: ['reason'],
+          properties: { reason: { type: 'string', minLength: 1, maxLength: 50 } },
+          additionalProperties: true,
+        },
       },
     },
     async (request) => {

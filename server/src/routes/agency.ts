@@ -13,14 +13,20 @@ const agency: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { limit: number; page: number } }>(
     '/system/area/search',
-    { schema: { querystring: { type: 'object', properties: pageQuery, additionalProperties: false } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: pageQuery, additionalProperties: false },
+      },
+    },
     async ({ query }) => {
       const { rows, total } = repo.areas(query.limit, (query.page - 1) * query.limit)
       return ok({ rows: rows.map((a) => ({ id: a.code, name: a.name })), total })
     },
   )
 
-  app.get<{ Querystring: { limit: number; page: number; lat?: number; lng?: number; agentArea: string } }>(
+  app.get<{
+    Querystring: { limit: number; page: number; lat?: number; lng?: number; agentArea: string }
+  }>(
     '/agent/search',
     {
       schema: {
@@ -38,7 +44,11 @@ const agency: FastifyPluginAsync = async (app) => {
       },
     },
     async ({ query }) => {
-      const { rows, total } = repo.agents(query.agentArea, query.limit, (query.page - 1) * query.limit)
+      const { rows, total } = repo.agents(
+        query.agentArea,
+        query.limit,
+        (query.page - 1) * query.limit,
+      )
       const known = query.lat !== undefined && query.lng !== undefined
       return ok({
         rows: rows.map((a) => ({
@@ -50,7 +60,9 @@ const agency: FastifyPluginAsync = async (app) => {
           phone: a.phone,
           latitude: a.latitude,
           longitude: a.longitude,
-          distance: known ? Math.round(distanceKm(query.lat!, query.lng!, a.latitude, a.longitude) * 100) / 100 : null,
+          distance: known
+            ? Math.round(distanceKm(query.lat!, query.lng!, a.latitude, a.longitude) * 100) / 100
+            : null,
         })),
         total,
       })

@@ -3,7 +3,11 @@ import { AppError, ok } from '../envelope'
 import { createAgreementRepository } from '../repositories/account'
 
 const schema = {
-  params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,20}$' } } },
+  params: {
+    type: 'object',
+    required: ['id'],
+    properties: { id: { type: 'string', pattern: '^[0-9]{1,20}$' } },
+  },
   querystring: { type: 'object', additionalProperties: true },
 }
 
@@ -15,8 +19,12 @@ const agreement: FastifyPluginAsync = async (app) => {
     if (html === undefined) throw new AppError(1404, '协议不存在')
     return ok(html)
   }
-  app.get<{ Params: { id: string } }>('/app/agreement/:id', { schema }, async (request) => content(request.params.id))
-  app.get<{ Params: { id: string } }>('/agreement/:id', { schema }, async (request) => content(request.params.id))
+  app.get<{ Params: { id: string } }>('/app/agreement/:id', { schema }, async (request) =>
+    content(request.params.id),
+  )
+  app.get<{ Params: { id: string } }>('/agreement/:id', { schema }, async (request) =>
+    content(request.params.id),
+  )
 }
 
 export default agreement

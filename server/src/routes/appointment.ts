@@ -1,7 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { AppError, ok } from '../envelope'
 import { createAgencyRepository } from '../repositories/agency'
-import { BOOKING_STATUS, createAppointmentRepository, type BookingRow } from '../repositories/appointment'
+import {
+  BOOKING_STATUS,
+  createAppointmentRepository,
+  type BookingRow,
+} from '../repositories/appointment'
 import { createMemberRepository } from '../repositories/member'
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -80,14 +84,22 @@ const appointment: FastifyPluginAsync = async (app) => {
     '/appointment/time/list/:id',
     {
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer', minimum: 1 } },
+        },
       },
     },
     async ({ params }) => {
       if (!agencies.findAgent(params.id)) throw new AppError(404, '检测机构不存在')
       return ok({
-        orgTimeResp: agencies.slots(params.id).map((s) => ({ id: s.id, startTime: s.start_time, endTime: s.end_time })),
-        orgRestResp: agencies.restDays(params.id, localDay(app.now())).map((restDate) => ({ restDate })),
+        orgTimeResp: agencies
+          .slots(params.id)
+          .map((s) => ({ id: s.id, startTime: s.start_time, endTime: s.end_time })),
+        orgRestResp: agencies
+          .restDays(params.id, localDay(app.now()))
+          .map((restDate) => ({ restDate })),
       })
     },
   )
@@ -99,7 +111,15 @@ const appointment: FastifyPluginAsync = async (app) => {
       schema: {
         body: {
           type: 'object',
-          required: ['appName', 'agentId', 'appTime', 'appTimeSlot', 'sampleUrl', 'purpose', 'source'],
+          required: [
+            'appName',
+            'agentId',
+            'appTime',
+            'appTimeSlot',
+            'sampleUrl',
+            'purpose',
+            'source',
+          ],
           properties: {
             appName: { type: 'string', minLength: 1, maxLength: 30 },
             appPhone: { type: 'string', maxLength: 20 },
@@ -131,7 +151,8 @@ const appointment: FastifyPluginAsync = async (app) => {
       const date = body.appTime.slice(0, 10)
       if (!isRealDay(date)) throw new AppError(400, '预约日期不正确')
       if (date <= localDay(app.now())) throw new AppError(400, '请选择明天及以后的日期')
-      if (agencies.isRestDay(agent.id, date)) throw new AppError(400, '该日期检测机构休息，请选择其他日期')
+      if (agencies.isRestDay(agent.id, date))
+        throw new AppError(400, '该日期检测机构休息，请选择其他日期')
 
       const [start, end] = body.appTimeSlot.split(',')
       if (!agencies.slots(agent.id).some((s) => s.start_time === start && s.end_time === end)) {
@@ -143,7 +164,8 @@ const appointment: FastifyPluginAsync = async (app) => {
       if (photos.length > MAX_PHOTOS) throw new AppError(400, '最多上传9张照片')
       if (!photos.every((p) => PHOTO.test(p))) throw new AppError(400, '样本图片地址不正确')
 
-      if (bookings.hasSameSlot(memberId, agent.id, date, start)) throw new AppError(409, '您已预约该时段，请勿重复预约')
+      if (bookings.hasSameSlot(memberId, agent.id, date, start))
+        throw new AppError(409, '您已预约该时段，请勿重复预约')
 
       const id = bookings.create({
         memberId,

@@ -13,8 +13,16 @@ const idValue = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 40 }
 /** "a,b,c" of our own picture addresses (uploads or seed pictures), at most three. */
 function pictureList(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '') return ''
-  const urls = value.split(',').map((u) => u.trim()).filter(Boolean)
-  if (urls.length > MAX_PICTURES || !urls.every((u) => /^(https?:\/\/[^\s,"'<>]+|\/(files|seed)\/[^\s,"'<>]+)$/.test(u) && u.length <= 300)) {
+  const urls = value
+    .split(',')
+    .map((u) => u.trim())
+    .filter(Boolean)
+  if (
+    urls.length > MAX_PICTURES ||
+    !urls.every(
+      (u) => /^(https?:\/\/[^\s,"'<>]+|\/(files|seed)\/[^\s,"'<>]+)$/.test(u) && u.length <= 300,
+    )
+  ) {
     throw new AppError(400, '图片地址不正确')
   }
   return urls.join(',')
@@ -35,17 +43,24 @@ const article: FastifyPluginAsync = async (app) => {
     if (!row) throw NOT_FOUND()
     return row
   }
-  const page = <T, R>(rows: T[], total: number, map: (row: T) => R) => ok({ list: rows.map(map), total })
+  const page = <T, R>(rows: T[], total: number, map: (row: T) => R) =>
+    ok({ list: rows.map(map), total })
 
-  app.get('/article/content/category/list', { schema: { querystring: { type: 'object', additionalProperties: true } } }, async () =>
-    ok(repo.categories().map((c) => ({ id: c.id, title: c.title, sort: c.sort }))),
+  app.get(
+    '/article/content/category/list',
+    { schema: { querystring: { type: 'object', additionalProperties: true } } },
+    async () => ok(repo.categories().map((c) => ({ id: c.id, title: c.title, sort: c.sort }))),
   )
 
   // ---- feeds
 
   app.get<{ Querystring: { pageNo: number; pageSize: number; search?: string } }>(
     '/article/content/page',
-    { schema: { querystring: pagingQuery(undefined, { search: { type: 'string', maxLength: 500 } }) } },
+    {
+      schema: {
+        querystring: pagingQuery(undefined, { search: { type: 'string', maxLength: 500 } }),
+      },
+    },
     async (request) => {
       const { pageNo, pageSize, search } = request.query
       let category: number | null = null
@@ -62,7 +77,12 @@ const article: FastifyPluginAsync = async (app) => {
           if (!Number.isInteger(category)) throw new AppError(400, '请求参数不正确')
         }
       }
-      const { rows, total } = repo.feed({ member: member(request), category, limit: pageSize, offset: (pageNo - 1) * pageSize })
+      const { rows, total } = repo.feed({
+        member: member(request),
+        category,
+        limit: pageSize,
+        offset: (pageNo - 1) * pageSize,
+      })
       return page(rows, total, (a) => toArticle(request, a))
     },
   )
@@ -72,7 +92,12 @@ const article: FastifyPluginAsync = async (app) => {
     { schema: { querystring: pagingQuery() } },
     async (request) => {
       const { pageNo, pageSize } = request.query
-      const { rows, total } = repo.feed({ member: member(request), counterfeit: true, limit: pageSize, offset: (pageNo - 1) * pageSize })
+      const { rows, total } = repo.feed({
+        member: member(request),
+        counterfeit: true,
+        limit: pageSize,
+        offset: (pageNo - 1) * pageSize,
+      })
       return page(rows, total, (a) => toArticle(request, a))
     },
   )
@@ -82,34 +107,55 @@ const article: FastifyPluginAsync = async (app) => {
     { schema: { querystring: pagingQuery() } },
     async (request) => {
       const { pageNo, pageSize } = request.query
-      const { rows, total } = repo.feed({ member: member(request), limit: pageSize, offset: (pageNo - 1) * pageSize })
+      const { rows, total } = repo.feed({
+        member: member(request),
+        limit: pageSize,
+        offset: (pageNo - 1) * pageSize,
+      })
       return page(rows, total, (a) => toArticle(request, a))
     },
   )
 
   app.get<{ Querystring: { pageNo: number; pageSize: number; fullText?: string } }>(
     '/article/content/fulltextSearch',
-    { schema: { querystring: pagingQuery(undefined, { fullText: { type: 'string', maxLength: 100 } }) } },
+    {
+      schema: {
+        querystring: pagingQuery(undefined, { fullText: { type: 'string', maxLength: 100 } }),
+      },
+    },
     async (request) => {
       const { pageNo, pageSize, fullText } = request.query
-      const { rows, total } = repo.search(fullText ?? '', member(request), pageSize, (pageNo - 1) * pageSize)
+      const { rows, total } = repo.search(
+        fullText ?? '',
+        member(request),
+        pageSize,
+        (pageNo - 1) * pageSize,
+      )
       return page(rows, total, (a) => toArticle(request, a))
     },
   )
 
   // ---- one article
 
-  app.get<{ Params: { id: number } }>('/article/content/get/:id', { schema: { params: idParams } }, async (request) => {
-    const id = request.params.id
-    mustExist(id)
-    repo.open(id, member(request), app.now())
-    return ok(toArticle(request, repo.find(id, member(request))!, true))
-  })
+  app.get<{ Params: { id: number } }>(
+    '/article/content/get/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const id = request.params.id
+      mustExist(id)
+      repo.open(id, member(request), app.now())
+      return ok(toArticle(request, repo.find(id, member(request))!, true))
+    },
+  )
 
-  app.get<{ Params: { id: number } }>('/article/content/share/:id', { schema: { params: idParams } }, async (request) => {
-    mustExist(request.params.id)
-    return ok(repo.newShareCode(request.params.id, member(request), app.now()))
-  })
+  app.get<{ Params: { id: number } }>(
+    '/article/content/share/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      mustExist(request.params.id)
+      return ok(repo.newShareCode(request.params.id, member(request), app.now()))
+    },
+  )
 
   app.post<{ Params: { id: number } }>(
     '/article/content/articleLikedOrCancelIf/:id',
@@ -173,7 +219,11 @@ const article: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           required: ['articleId', 'content'],
-          properties: { articleId: idValue, content: { type: 'string' }, contentPic: { type: 'string', maxLength: 1000 } },
+          properties: {
+            articleId: idValue,
+            content: { type: 'string' },
+            contentPic: { type: 'string', maxLength: 1000 },
+          },
           additionalProperties: true,
         },
       },
@@ -184,12 +234,25 @@ const article: FastifyPluginAsync = async (app) => {
       const row = mustExist(articleId)
       if (row.commented !== 0) throw new AppError(400, '该文章未开放评论')
       const content = maskBannedWords(text(request.body.content, '请填写评论内容'))
-      const id = repo.addComment(articleId, request.memberId!, content, pictureList(request.body.contentPic), app.now())
+      const id = repo.addComment(
+        articleId,
+        request.memberId!,
+        content,
+        pictureList(request.body.contentPic),
+        app.now(),
+      )
       return ok(id)
     },
   )
 
-  app.post<{ Body: { commentId: number | string; replyContent: string; replyContentPic?: string; parentId?: number | string } }>(
+  app.post<{
+    Body: {
+      commentId: number | string
+      replyContent: string
+      replyContentPic?: string
+      parentId?: number | string
+    }
+  }>(
     '/article/content/reply/create',
     {
       preHandler: app.requireMember,
@@ -211,7 +274,10 @@ const article: FastifyPluginAsync = async (app) => {
       const comment = repo.comment(Number(request.body.commentId))
       if (!comment) throw new AppError(404, '评论不存在')
       const content = maskBannedWords(text(request.body.replyContent, '请填写回复内容'))
-      const parent = request.body.parentId === undefined || request.body.parentId === '' ? null : Number(request.body.parentId)
+      const parent =
+        request.body.parentId === undefined || request.body.parentId === ''
+          ? null
+          : Number(request.body.parentId)
       const id = repo.addReply(
         comment.id,
         request.memberId!,
@@ -245,10 +311,17 @@ const article: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.delete('/article/content/footprint/clean', { schema: { querystring: { type: 'object', additionalProperties: true } }, preHandler: app.requireMember }, async (request) => {
-    repo.clearFootprints(request.memberId!)
-    return ok(true)
-  })
+  app.delete(
+    '/article/content/footprint/clean',
+    {
+      schema: { querystring: { type: 'object', additionalProperties: true } },
+      preHandler: app.requireMember,
+    },
+    async (request) => {
+      repo.clearFootprints(request.memberId!)
+      return ok(true)
+    },
+  )
 
   app.get<{ Querystring: { page: number; limit: number } }>(
     '/article/content/getCollectPage',
@@ -270,7 +343,11 @@ const article: FastifyPluginAsync = async (app) => {
     { schema: { querystring: pagingQuery() }, preHandler: app.requireMember },
     async (request) => {
       const { pageNo, pageSize } = request.query
-      const { rows, total } = repo.commentHistory(request.memberId!, pageSize, (pageNo - 1) * pageSize)
+      const { rows, total } = repo.commentHistory(
+        request.memberId!,
+        pageSize,
+        (pageNo - 1) * pageSize,
+      )
       return page(rows, total, (a) => ({
         articleId: a.id,
         title: a.title,
@@ -280,7 +357,11 @@ const article: FastifyPluginAsync = async (app) => {
           createTime: c.created_at,
           avatar: c.avatar ? absolute(request, c.avatar) : '',
           content: c.content,
-          replyList: c.replies.map((r) => ({ id: r.id, bakReplyUserNickName: r.nickname, replyContent: r.content })),
+          replyList: c.replies.map((r) => ({
+            id: r.id,
+            bakReplyUserNickName: r.nickname,
+            replyContent: r.content,
+          })),
         })),
       }))
     },

@@ -13,7 +13,10 @@ const integral: FastifyPluginAsync = async (app) => {
         params: {
           type: 'object',
           required: ['year', 'month'],
-          properties: { year: { type: 'integer', minimum: 2000, maximum: 2100 }, month: { type: 'integer', minimum: 1, maximum: 12 } },
+          properties: {
+            year: { type: 'integer', minimum: 2000, maximum: 2100 },
+            month: { type: 'integer', minimum: 1, maximum: 12 },
+          },
         },
         querystring: { type: 'object', additionalProperties: true },
       },

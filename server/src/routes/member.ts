@@ -58,7 +58,12 @@ const member: FastifyPluginAsync = async (app) => {
     '/member/auth/sms-login',
     {
       schema: {
-        body: { type: 'object', required: ['mobile', 'code'], properties: { mobile, code: smsCode }, additionalProperties: true },
+        body: {
+          type: 'object',
+          required: ['mobile', 'code'],
+          properties: { mobile, code: smsCode },
+          additionalProperties: true,
+        },
       },
     },
     async (request) => {
@@ -95,7 +100,12 @@ const member: FastifyPluginAsync = async (app) => {
     '/member/auth/mobile-quick-app-login',
     {
       schema: {
-        body: { type: 'object', required: ['accessToken'], properties: { accessToken: text(512) }, additionalProperties: true },
+        body: {
+          type: 'object',
+          required: ['accessToken'],
+          properties: { accessToken: text(512) },
+          additionalProperties: true,
+        },
       },
     },
     async (request) => {
@@ -105,13 +115,21 @@ const member: FastifyPluginAsync = async (app) => {
     },
   )
 
-  const binding = { phone: { type: 'string', maxLength: 20 }, smsCode: { type: 'string', maxLength: 10 } } as const
+  const binding = {
+    phone: { type: 'string', maxLength: 20 },
+    smsCode: { type: 'string', maxLength: 10 },
+  } as const
 
   app.post<{ Body: { code: string; phone?: string; smsCode?: string } }>(
     '/member/auth/weixin-native-app-login',
     {
       schema: {
-        body: { type: 'object', required: ['code'], properties: { code: text(256), ...binding }, additionalProperties: true },
+        body: {
+          type: 'object',
+          required: ['code'],
+          properties: { code: text(256), ...binding },
+          additionalProperties: true,
+        },
       },
     },
     async (request) => {
@@ -121,14 +139,27 @@ const member: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { authorizationCode: string; identityToken: string; openId: string; phone?: string; smsCode?: string } }>(
+  app.post<{
+    Body: {
+      authorizationCode: string
+      identityToken: string
+      openId: string
+      phone?: string
+      smsCode?: string
+    }
+  }>(
     '/member/auth/apple-native-app-login',
     {
       schema: {
         body: {
           type: 'object',
           required: ['authorizationCode', 'identityToken', 'openId'],
-          properties: { authorizationCode: text(512), identityToken: text(2048), openId: text(128), ...binding },
+          properties: {
+            authorizationCode: text(512),
+            identityToken: text(2048),
+            openId: text(128),
+            ...binding,
+          },
           additionalProperties: true,
         },
       },
@@ -147,32 +178,41 @@ const member: FastifyPluginAsync = async (app) => {
     return ok(true)
   })
 
-  app.get('/member/user/get', { preHandler: app.requireMember, schema: noQuery }, async (request) => {
-    const row = accounts.userRecord(request.memberId!)
-    if (!row) throw new AppError(401, '账号未登录', 401)
-    return ok({
-      id: row.id,
-      userId: row.id,
-      mobile: row.mobile ?? '',
-      nickname: row.nickname,
-      avatar: row.avatar,
-      individualizedSignature: row.signature,
-      sex: row.sex,
-      birthday: row.birthday,
-      integral: row.integral,
-      realName: row.real_name ?? '',
-      phone: row.phone ?? '',
-      username: row.mobile ?? '',
-      createTime: row.created_at,
-    })
-  })
+  app.get(
+    '/member/user/get',
+    { preHandler: app.requireMember, schema: noQuery },
+    async (request) => {
+      const row = accounts.userRecord(request.memberId!)
+      if (!row) throw new AppError(401, '账号未登录', 401)
+      return ok({
+        id: row.id,
+        userId: row.id,
+        mobile: row.mobile ?? '',
+        nickname: row.nickname,
+        avatar: row.avatar,
+        individualizedSignature: row.signature,
+        sex: row.sex,
+        birthday: row.birthday,
+        integral: row.integral,
+        realName: row.real_name ?? '',
+        phone: row.phone ?? '',
+        username: row.mobile ?? '',
+        createTime: row.created_at,
+      })
+    },
+  )
 
   app.put<{ Querystring: { nickname: string } }>(
     '/member/user/update-nickname',
     {
       preHandler: app.requireMember,
       schema: {
-        querystring: { type: 'object', required: ['nickname'], properties: { nickname: { type: 'string' } }, additionalProperties: false },
+        querystring: {
+          type: 'object',
+          required: ['nickname'],
+          properties: { nickname: { type: 'string' } },
+          additionalProperties: false,
+        },
         body: { type: 'object' },
       },
     },
@@ -190,7 +230,12 @@ const member: FastifyPluginAsync = async (app) => {
     {
       preHandler: app.requireMember,
       schema: {
-        querystring: { type: 'object', required: ['signature'], properties: { signature: { type: 'string' } }, additionalProperties: false },
+        querystring: {
+          type: 'object',
+          required: ['signature'],
+          properties: { signature: { type: 'string' } },
+          additionalProperties: false,
+        },
         body: { type: 'object' },
       },
     },
@@ -203,16 +248,24 @@ const member: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/member/user/update-avatar', { preHandler: app.requireMember, schema: multipartRoute }, async (request) => {
-    const file = await saveUploadedImage(app, request)
-    accounts.setAvatar(request.memberId!, file.link, app.now())
-    return ok(file.link)
-  })
+  app.post(
+    '/member/user/update-avatar',
+    { preHandler: app.requireMember, schema: multipartRoute },
+    async (request) => {
+      const file = await saveUploadedImage(app, request)
+      accounts.setAvatar(request.memberId!, file.link, app.now())
+      return ok(file.link)
+    },
+  )
 
-  app.post('/system/fileInfo/upload', { preHandler: app.requireMember, schema: multipartRoute }, async (request) => {
-    const file = await saveUploadedImage(app, request)
-    return ok({ id: file.id, link: file.link, name: file.name })
-  })
+  app.post(
+    '/system/fileInfo/upload',
+    { preHandler: app.requireMember, schema: multipartRoute },
+    async (request) => {
+      const file = await saveUploadedImage(app, request)
+      return ok({ id: file.id, link: file.link, name: file.name })
+    },
+  )
 
   app.post<{ Body: { nickName: string; avatar: string; realName?: string; phone?: string } }>(
     '/member/change',
@@ -239,7 +292,12 @@ const member: FastifyPluginAsync = async (app) => {
       const { nickName, avatar, realName, phone } = request.body
       accounts.change(
         id,
-        { nickname: nickName.trim(), avatar, realName: realName?.trim() ?? current.real_name ?? '', phone: phone ?? current.phone ?? '' },
+        {
+          nickname: nickName.trim(),
+          avatar,
+          realName: realName?.trim() ?? current.real_name ?? '',
+          phone: phone ?? current.phone ?? '',
+        },
         app.now(),
       )
       return ok(true)

@@ -19,7 +19,15 @@ const news: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: number } }>(
     '/news/comment/reply/list/:id',
-    { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
     async (request) => {
       const rows = repo.replies(request.params.id).map((r) => ({
         id: r.id,

@@ -40,7 +40,9 @@ const oauth: FastifyPluginAsync = async (app) => {
     async (request) => {
       const body = request.body
       if (body.grant_type === 'refresh_token') {
-        const memberId = body.refresh_token ? memberOfRefreshToken(app.db, body.refresh_token, app.now()) : null
+        const memberId = body.refresh_token
+          ? memberOfRefreshToken(app.db, body.refresh_token, app.now())
+          : null
         if (memberId == null) throw new AppError(401, '登录已过期，请重新登录', 401)
         // the old pair ends when the new one is issued
         revokeToken(app.db, body.refresh_token!, app.now())

@@ -97,7 +97,9 @@ const report: FastifyPluginAsync = async (app) => {
             deviceName: { type: 'string', maxLength: 100 },
             testSpecName: { type: 'string', maxLength: 100 },
             testSpecRemarks: { type: 'string', maxLength: 500 },
-            sourceFeat: { anyOf: [{ type: 'object' }, { type: 'array' }, { type: 'string', minLength: 1 }] },
+            sourceFeat: {
+              anyOf: [{ type: 'object' }, { type: 'array' }, { type: 'string', minLength: 1 }],
+            },
             topUrl: PICTURE,
             rightUrl: PICTURE,
             bottomUrl: PICTURE,
@@ -110,9 +112,12 @@ const report: FastifyPluginAsync = async (app) => {
     async (request) => {
       const body = request.body
       const elements = readElements(body.sourceFeat)
-      if (Object.keys(elements).length < 3) throw new AppError(ERR_NO_DATA, '检测数据无效，请重新检测')
+      if (Object.keys(elements).length < 3)
+        throw new AppError(ERR_NO_DATA, '检测数据无效，请重新检测')
 
-      const refs = reports.refSamples().map((row) => ({ ...row, elements: JSON.parse(row.elements) as Record<string, number> }))
+      const refs = reports
+        .refSamples()
+        .map((row) => ({ ...row, elements: JSON.parse(row.elements) as Record<string, number> }))
       const match = matchReference(elements, refs)
       const ref = match?.ref
       const created = reports.create(
@@ -131,7 +136,12 @@ const report: FastifyPluginAsync = async (app) => {
           rightUrl: body.rightUrl ?? '',
           bottomUrl: body.bottomUrl ?? '',
           resultDesc: ref
-            ? passedText({ kilnMouth: ref.kiln_mouth, yearsName: ref.years_name, glazeColor: ref.glaze_color, sampleNo: ref.sample_no })
+            ? passedText({
+                kilnMouth: ref.kiln_mouth,
+                yearsName: ref.years_name,
+                glazeColor: ref.glaze_color,
+                sampleNo: ref.sample_no,
+              })
             : NOT_PASSED_TEXT,
           signPersonUrl: ref ? REVIEWER_SIGNATURE : '',
           orgId: ref ? CO_SIGNER.id : null,
@@ -164,7 +174,10 @@ const report: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const q = request.query
-      const { list, total } = reports.page(request.memberId!, { ...q, reportNo: q.reportNo?.trim() })
+      const { list, total } = reports.page(request.memberId!, {
+        ...q,
+        reportNo: q.reportNo?.trim(),
+      })
       return ok({
         total,
         list: list.map((r) => ({
@@ -219,11 +232,18 @@ const report: FastifyPluginAsync = async (app) => {
       if (!font) throw new AppError(ERR_NO_FONT, '服务器未安装中文字体，暂时无法生成PDF报告', 503)
 
       const record = toTestReport(request, row)
-      const view: PdfReport = { ...record, elements: safeElements(record.elements), labName: labName() }
+      const view: PdfReport = {
+        ...record,
+        elements: safeElements(record.elements),
+        labName: labName(),
+      }
       const pdf = await renderReportPdf(view, { font, loadImage })
       return reply
         .header('content-type', 'application/pdf')
-        .header('content-disposition', `attachment; filename="report-${row.id}.pdf"; filename*=UTF-8''${encodeURIComponent(row.report_no)}.pdf`)
+        .header(
+          'content-disposition',
+          `attachment; filename="report-${row.id}.pdf"; filename*=UTF-8''${encodeURIComponent(row.report_no)}.pdf`,
+        )
         .header('cache-control', 'private, no-store')
         .send(pdf)
     },

@@ -37,7 +37,10 @@ export function createSmsInbox(options: SmsInboxOptions = {}): SmsInbox {
 
   return {
     send(mobile, scene, digits = 6) {
-      const code = crypto.randomInt(0, 10 ** digits).toString().padStart(digits, '0')
+      const code = crypto
+        .randomInt(0, 10 ** digits)
+        .toString()
+        .padStart(digits, '0')
       const sentAt = now()
       codes.set(mobile, { code, scene, sentAt, attempts: 0 })
       lastSent.set(mobile, sentAt)

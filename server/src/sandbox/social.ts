@@ -35,7 +35,11 @@ export function createSocialSandbox() {
       return m && m[1] === openId ? { openId, unionId: unionOf(openId) } : null
     },
     /** The Apple user of a credential set; the identity token must name the same user. */
-    appleUser(c: { authorizationCode: string; identityToken: string; openId: string }): string | null {
+    appleUser(c: {
+      authorizationCode: string
+      identityToken: string
+      openId: string
+    }): string | null {
       const m = APPLE_TOKEN.exec(c.identityToken)
       return m && m[1] === c.openId && APPLE_CODE.test(c.authorizationCode) ? c.openId : null
     },

@@ -2,7 +2,13 @@
 import { fail, ok, type TestPlatform } from '@/platform/testing'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 
-export const USER = { userId: 1, user_id: 1, nickName: '藏家小李', avatar: 'http://files.test/me.png', accessToken: 'a'.repeat(64) }
+export const USER = {
+  userId: 1,
+  user_id: 1,
+  nickName: '藏家小李',
+  avatar: 'http://files.test/me.png',
+  accessToken: 'a'.repeat(64),
+}
 
 export const article = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -15,7 +21,10 @@ export const article = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-export type Route = (req: HttpRequest, query: URLSearchParams) => HttpResponse | Promise<HttpResponse>
+export type Route = (
+  req: HttpRequest,
+  query: URLSearchParams,
+) => HttpResponse | Promise<HttpResponse>
 
 /** Answers by API path ("article/content/page"); a path ending in "/" matches by prefix. */
 export function serve(platform: TestPlatform, routes: Record<string, Route | unknown>) {
@@ -30,4 +39,5 @@ export function serve(platform: TestPlatform, routes: Record<string, Route | unk
 }
 
 export const pathOf = (req: HttpRequest) => new URL(req.url).pathname.replace(/^.*\/app-api\//, '')
-export const requestsTo = (platform: TestPlatform, prefix: string) => platform.requests.filter((r) => pathOf(r).startsWith(prefix))
+export const requestsTo = (platform: TestPlatform, prefix: string) =>
+  platform.requests.filter((r) => pathOf(r).startsWith(prefix))

@@ -6,7 +6,8 @@ const escape = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 export function createShield(words: readonly string[]) {
   const patterns = words.filter((w) => w.length > 0).map((w) => new RegExp(escape(w), 'giu'))
-  return (text: string): string => patterns.reduce((out, pattern) => out.replace(pattern, '*'), text)
+  return (text: string): string =>
+    patterns.reduce((out, pattern) => out.replace(pattern, '*'), text)
 }
 
 export const shield = createShield(bannedWords as string[])

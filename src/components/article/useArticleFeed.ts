@@ -15,12 +15,17 @@ export interface FeedOptions {
 export function prepareArticles(list: Article[], options: FeedOptions): Article[] {
   return list.map((item) => ({
     ...item,
-    coverUrl: item.coverUrl ? resizeUrl(item.coverUrl, options.cover[0], options.cover[1]) : item.coverUrl,
+    coverUrl: item.coverUrl
+      ? resizeUrl(item.coverUrl, options.cover[0], options.cover[1])
+      : item.coverUrl,
     ...(options.readFlag ? { isRead: item.readFlag === 1 } : {}),
   }))
 }
 
-export function useArticleFeed(fetchPage: (page: PageRequest) => Promise<unknown>, options: FeedOptions) {
+export function useArticleFeed(
+  fetchPage: (page: PageRequest) => Promise<unknown>,
+  options: FeedOptions,
+) {
   const paged = usePagedItems<Article>(async (page) => {
     const data = (await fetchPage(page)) as { list?: Article[]; total?: number } | null
     return { ...data, list: prepareArticles(data?.list ?? [], options) }

@@ -12,7 +12,9 @@ export function useArticleLike() {
    * sent). Resolves `{ done: true, result }` on success, `{ done: false }` when nobody is signed
    * in (the login page opens) or the request failed (the client has shown why).
    */
-  async function toggleLike(id: number | string): Promise<{ done: true; result: unknown } | { done: false }> {
+  async function toggleLike(
+    id: number | string,
+  ): Promise<{ done: true; result: unknown } | { done: false }> {
     if (!app.session.getAuthorization()) {
       void app.platform.nav.navigateTo(LOGIN_PAGE)
       return { done: false }
@@ -31,10 +33,9 @@ export function useArticleLike() {
  * The feed's copy of its list with the like of article `record.id` flipped, the count moved by
  * one; null when the article is not in the list. Ids match as text (12 and "12").
  */
-export function applyLikeToggle<T extends { id?: unknown; articleLiked?: number | boolean; articleLikedCount?: number }>(
-  list: T[],
-  record: { id?: unknown } | null | undefined,
-): T[] | null {
+export function applyLikeToggle<
+  T extends { id?: unknown; articleLiked?: number | boolean; articleLikedCount?: number },
+>(list: T[], record: { id?: unknown } | null | undefined): T[] | null {
   if (!record || record.id === undefined || record.id === null) return null
   const id = String(record.id)
   const index = list.findIndex((item) => String(item.id) === id)

@@ -22,14 +22,20 @@ export function useCommentPictures() {
     if (room <= 0) return
     const picked = await platform.imagePicker.pick({ count: room, sourceType: ['album', 'camera'] })
     const delivered = picked.slice(0, room)
-    const entries = delivered.map((p) => ({ url: p.path, status: 'uploading' as const, message: '' }))
+    const entries = delivered.map((p) => ({
+      url: p.path,
+      status: 'uploading' as const,
+      message: '',
+    }))
     fileList.value = [...fileList.value, ...entries]
     // the reactive copies, so the marks below show
     const added = fileList.value.slice(-entries.length)
     for (let i = 0; i < delivered.length; i++) {
       const entry = added[i]
       try {
-        const address = await api.uploadFile<string>(delivered[i].file, { fileName: delivered[i].name })
+        const address = await api.uploadFile<string>(delivered[i].file, {
+          fileName: delivered[i].name,
+        })
         platform.clock.setTimeout(() => {
           entry.status = 'success'
           entry.id = address

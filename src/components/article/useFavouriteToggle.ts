@@ -11,7 +11,9 @@ export function useFavouriteToggle(articleId: () => string) {
   async function loadCollected() {
     if (!app.session.getAuthorization()) return
     try {
-      isCollect.value = await app.api.get<number | boolean>('article/content/getArticleCollected/' + articleId())
+      isCollect.value = await app.api.get<number | boolean>(
+        'article/content/getArticleCollected/' + articleId(),
+      )
     } catch {
       // keeps the last state
     }
@@ -28,7 +30,11 @@ export function useFavouriteToggle(articleId: () => string) {
     } catch {
       return
     }
-    app.platform.ui.toast({ title: wasIn ? '取消收藏成功' : '收藏成功', icon: 'success', duration: 2000 })
+    app.platform.ui.toast({
+      title: wasIn ? '取消收藏成功' : '收藏成功',
+      icon: 'success',
+      duration: 2000,
+    })
     await loadCollected()
   }
 

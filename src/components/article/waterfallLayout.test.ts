@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { WATERFALL_CONFIG, createRelayoutThrottle, layoutCards, titleLineEstimate, type CardPosition } from './waterfallLayout'
+import {
+  WATERFALL_CONFIG,
+  createRelayoutThrottle,
+  layoutCards,
+  titleLineEstimate,
+  type CardPosition,
+} from './waterfallLayout'
 
 const cjk = (n: number) => '瓷'.repeat(n)
 

@@ -16,9 +16,33 @@ export interface WaterfallConfig {
 }
 
 export const WATERFALL_CONFIG: Record<WaterfallVariant, WaterfallConfig> = {
-  feed: { startTop: 140, contentHeight: 88, viewWidth: 340, titleWidth: 300, titleSize: 28, viewSpace: 10, relayoutDelay: 50 },
-  counterfeit: { startTop: 0, contentHeight: 88, viewWidth: 340, titleWidth: 300, titleSize: 28, viewSpace: 10, relayoutDelay: 50 },
-  footprint: { startTop: 0, contentHeight: 160, viewWidth: 340, titleWidth: 300, titleSize: 28, viewSpace: 20, relayoutDelay: 100 },
+  feed: {
+    startTop: 140,
+    contentHeight: 88,
+    viewWidth: 340,
+    titleWidth: 300,
+    titleSize: 28,
+    viewSpace: 10,
+    relayoutDelay: 50,
+  },
+  counterfeit: {
+    startTop: 0,
+    contentHeight: 88,
+    viewWidth: 340,
+    titleWidth: 300,
+    titleSize: 28,
+    viewSpace: 10,
+    relayoutDelay: 50,
+  },
+  footprint: {
+    startTop: 0,
+    contentHeight: 160,
+    viewWidth: 340,
+    titleWidth: 300,
+    titleSize: 28,
+    viewSpace: 20,
+    relayoutDelay: 100,
+  },
 }
 
 export interface CardPosition {
@@ -30,7 +54,8 @@ export interface CardPosition {
   imageLoad: boolean
 }
 
-const isWide = (code: number) => (code >= 0x4e00 && code <= 0x9fa5) || (code >= 0xfe30 && code <= 0xffa0)
+const isWide = (code: number) =>
+  (code >= 0x4e00 && code <= 0x9fa5) || (code >= 0xfe30 && code <= 0xffa0)
 const isAlnum = (ch: string) => /^[A-Za-z0-9]$/.test(ch)
 
 /** Lines a title takes at `width` with full-width characters of `full` (half-width = full / 2). */
@@ -108,7 +133,10 @@ export function layoutCards(
       height += config.viewWidth
     }
     if (pos.titleHeight === undefined) {
-      const lines = Math.min(titleLineEstimate(item.title ?? '', config.titleWidth, config.titleSize), 2)
+      const lines = Math.min(
+        titleLineEstimate(item.title ?? '', config.titleWidth, config.titleSize),
+        2,
+      )
       pos.titleHeight = lines * (config.titleSize + 6)
     }
     height += pos.titleHeight

@@ -13,7 +13,12 @@ export function todayOf(now: number): Today {
   return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() }
 }
 
-export function bookingDayState(cell: DayCell, year: number, month: number, today: Today): DayState {
+export function bookingDayState(
+  cell: DayCell,
+  year: number,
+  month: number,
+  today: Today,
+): DayState {
   const shown = year * 12 + month
   const current = today.year * 12 + today.month
   const past = shown < current || (shown === current && cell.date <= today.day)

@@ -49,7 +49,9 @@ export const toChoice = (value: string): Choice | '' =>
   value === '1' || value === '2' || value === '3' ? (Number(value) as Choice) : ''
 
 export const fromChoice = (value: unknown): string =>
-  value === 1 || value === 2 || value === 3 || value === '1' || value === '2' || value === '3' ? String(value) : ''
+  value === 1 || value === 2 || value === 3 || value === '1' || value === '2' || value === '3'
+    ? String(value)
+    : ''
 
 export function readBooking(storage: KeyValueStorage): Partial<BookingInfo> | undefined {
   const info = storage.get<Partial<BookingInfo>>(StorageKeys.yyjcInfo)
@@ -65,7 +67,12 @@ export function storedAppointment(storage: KeyValueStorage): string {
 
 /** Forgets the whole booking once it was created. */
 export function clearBooking(storage: KeyValueStorage): void {
-  for (const key of [StorageKeys.yyjcInfo, StorageKeys.orderTime, StorageKeys.chooseTime, StorageKeys.checkImgList]) {
+  for (const key of [
+    StorageKeys.yyjcInfo,
+    StorageKeys.orderTime,
+    StorageKeys.chooseTime,
+    StorageKeys.checkImgList,
+  ]) {
     storage.remove(key)
   }
 }

@@ -19,10 +19,15 @@ export type MonthCell = DayCell | null
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-export const dayKey = (year: number, month: number, day: number) => `${year}-${pad(month)}-${pad(day)}`
+export const dayKey = (year: number, month: number, day: number) =>
+  `${year}-${pad(month)}-${pad(day)}`
 
 /** Leading empty cells for the weekday of the 1st, then one cell per day. */
-export function monthCells(year: number, month: number, marked: readonly string[] = []): MonthCell[] {
+export function monthCells(
+  year: number,
+  month: number,
+  marked: readonly string[] = [],
+): MonthCell[] {
   const lead = new Date(year, month - 1, 1).getDay()
   const count = new Date(year, month, 0).getDate()
   const marks = new Set(marked)
@@ -35,7 +40,11 @@ export function monthCells(year: number, month: number, marked: readonly string[
 }
 
 /** One month later or earlier, across the turn of the year. */
-export function shiftMonth(year: number, month: number, by: number): { year: number; month: number } {
+export function shiftMonth(
+  year: number,
+  month: number,
+  by: number,
+): { year: number; month: number } {
   const index = year * 12 + (month - 1) + by
   return { year: Math.floor(index / 12), month: (index % 12) + 1 }
 }

@@ -29,15 +29,21 @@ function pages(total: number): HttpHandler {
   return (req) => {
     const no = Number(/pageNo=(\d+)/.exec(req.url)?.[1])
     const size = Number(/pageSize=(\d+)/.exec(req.url)?.[1])
-    const list = Array.from({ length: Math.max(0, Math.min(size, total - (no - 1) * size)) }, (_, i) => ({
-      id: (no - 1) * size + i + 1,
-    }))
+    const list = Array.from(
+      { length: Math.max(0, Math.min(size, total - (no - 1) * size)) },
+      (_, i) => ({
+        id: (no - 1) * size + i + 1,
+      }),
+    )
     return ok({ list, total })
   }
 }
 
 async function mountList(handler: HttpHandler) {
-  return mountPage(ListPage, { path: 'pages/my/myLoveList', before: (p) => (p.httpHandler = handler) })
+  return mountPage(ListPage, {
+    path: 'pages/my/myLoveList',
+    before: (p) => (p.httpHandler = handler),
+  })
 }
 
 describe('PagedList', () => {
@@ -48,7 +54,7 @@ describe('PagedList', () => {
     expect(wrapper.text()).not.toContain('暂无数据')
   })
 
-  it('shows the screen\'s empty tip for an empty first page', async () => {
+  it("shows the screen's empty tip for an empty first page", async () => {
     const { wrapper } = await mountList(pages(0))
     expect(wrapper.text()).toContain('~ 暂无数据 ~')
     expect(wrapper.text()).not.toContain('-- END --')

@@ -24,8 +24,11 @@ const THEME: Record<string, string> = {
 /** The bar's background: a colour, a theme colour's name, or a gradient of a list. */
 export function background(bg: BgColor, angle: number): string {
   if (Array.isArray(bg)) {
-    if (bg.length < 2) return background(typeof bg[0] === 'string' ? bg[0] : (bg[0]?.color ?? ''), angle)
-    const stops = bg.map((c) => (typeof c === 'string' ? c : `${c.color}${c.scale !== undefined ? ` ${c.scale}` : ''}`))
+    if (bg.length < 2)
+      return background(typeof bg[0] === 'string' ? bg[0] : (bg[0]?.color ?? ''), angle)
+    const stops = bg.map((c) =>
+      typeof c === 'string' ? c : `${c.color}${c.scale !== undefined ? ` ${c.scale}` : ''}`,
+    )
     return `linear-gradient(${angle}deg, ${stops.join(', ')})`
   }
   if (bg === 'transparent') return 'transparent'

@@ -13,7 +13,10 @@ export async function downloadReportPdf(app: AppContext, reportId: number | stri
   try {
     response = await platform.http.download({
       url: settings.baseUrl + 'identify.test/test-report/export/' + reportId + '.pdf',
-      headers: { Authorization: 'Bearer ' + (session.userInfo.accessToken ?? ''), 'tenant-id': '1' },
+      headers: {
+        Authorization: 'Bearer ' + (session.userInfo.accessToken ?? ''),
+        'tenant-id': '1',
+      },
     })
   } catch (error) {
     ui.hideLoading()

@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { keyElements, prepareReport, type TestReport } from './testReport'
 
-const OPTIONS = { refSize: [1000, 750] as [number, number], fixedSignature: '/fixed-sign.svg', labName: '联合实验室' }
-const ELEMENTS = JSON.stringify({ Si: 32.1, Al: 7.2, Ca: 6.5, K: 2.3, Fe: 0.7, Mn: 0.08, Ti: 0.04, Co: 0.03 })
+const OPTIONS = {
+  refSize: [1000, 750] as [number, number],
+  fixedSignature: '/fixed-sign.svg',
+  labName: '联合实验室',
+}
+const ELEMENTS = JSON.stringify({
+  Si: 32.1,
+  Al: 7.2,
+  Ca: 6.5,
+  K: 2.3,
+  Fe: 0.7,
+  Mn: 0.08,
+  Ti: 0.04,
+  Co: 0.03,
+})
 
 const report = (over: Partial<TestReport> = {}): TestReport => ({
   id: 1,
@@ -52,13 +65,25 @@ describe('preparing a report', () => {
   ])('%s', (_name, forgery, count) => {
     const view = prepareReport(report({ forgery }), OPTIONS)
     expect(view.previewImgArr).toHaveLength(count)
-    expect(view.previewImgArr[0].startsWith(forgery === 1 ? 'http://x/ref.svg' : 'http://x/top.jpg')).toBe(true)
+    expect(
+      view.previewImgArr[0].startsWith(forgery === 1 ? 'http://x/ref.svg' : 'http://x/top.jpg'),
+    ).toBe(true)
   })
 
   it.each([
-    ['not passed: fixed signature and the laboratory', { forgery: 0 }, '/fixed-sign.svg', '联合实验室'],
+    [
+      'not passed: fixed signature and the laboratory',
+      { forgery: 0 },
+      '/fixed-sign.svg',
+      '联合实验室',
+    ],
     ['passed with a signer', {}, 'http://x/sign.svg', '古陶瓷无损检测联合实验室'],
-    ['passed, no signer, no co-signer', { signPersonUrl: '', orgId: null, orgName: '' }, '/fixed-sign.svg', ''],
+    [
+      'passed, no signer, no co-signer',
+      { signPersonUrl: '', orgId: null, orgName: '' },
+      '/fixed-sign.svg',
+      '',
+    ],
     ['passed, no signer, a co-signer', { signPersonUrl: '' }, null, '古陶瓷无损检测联合实验室'],
   ])('signs %s', (_name, over, signature, coSigner) => {
     const view = prepareReport(report(over), OPTIONS)

@@ -17,10 +17,16 @@ export function useTestReport(refSize: [number, number]) {
     reportId.value = query.id ?? ''
     reportNo.value = query.reportNo ?? ''
     if (!reportId.value) return
-    const detail = await app.api.get<TestReport>('identify.test/test-report/get?id=' + encodeURIComponent(reportId.value))
+    const detail = await app.api.get<TestReport>(
+      'identify.test/test-report/get?id=' + encodeURIComponent(reportId.value),
+    )
     if (!detail) return
     reportNo.value = detail.reportNo ?? reportNo.value
-    report.value = prepareReport(detail, { refSize, fixedSignature: reviewerSignature, labName: app.settings.report.labName })
+    report.value = prepareReport(detail, {
+      refSize,
+      fixedSignature: reviewerSignature,
+      labName: app.settings.report.labName,
+    })
   })
   // an unfinished download leaves no indicator behind
   onUnload(() => app.platform.ui.hideLoading())

@@ -16,7 +16,10 @@ describe('web share', () => {
   })
 
   it('a dismissed sheet is a cancel, not a copy', async () => {
-    vi.stubGlobal('navigator', { share: vi.fn().mockRejectedValue(new DOMException('x', 'AbortError')), clipboard: { writeText: vi.fn() } })
+    vi.stubGlobal('navigator', {
+      share: vi.fn().mockRejectedValue(new DOMException('x', 'AbortError')),
+      clipboard: { writeText: vi.fn() },
+    })
     expect(await createWebShare({ toast: vi.fn() }).share(content)).toBe('cancelled')
   })
 

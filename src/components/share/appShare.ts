@@ -21,7 +21,12 @@ export function useAppShare() {
   function appShare(record: ShareRecord, onComplete: (outcome: ShareOutcome) => void): ShareHandle {
     let open = true
     void platform.share
-      .share({ title: record.shareTitle, text: record.shareContent, url: record.shareUrl, imageUrl: record.shareImg || undefined })
+      .share({
+        title: record.shareTitle,
+        text: record.shareContent,
+        url: record.shareUrl,
+        imageUrl: record.shareImg || undefined,
+      })
       .then((outcome) => {
         if (!open) return
         open = false
@@ -42,6 +47,9 @@ export const SHARE_FALLBACK_TEXT = '澄衡技术检测-实现古陶瓷鉴定和�
 
 /** The summary of an article: its body without tags, or the product line when that is empty. */
 export function shareSummary(html: string | undefined): string {
-  const text = (html ?? '').replace(TAG, '').replace(/&nbsp;/g, ' ').trim()
+  const text = (html ?? '')
+    .replace(TAG, '')
+    .replace(/&nbsp;/g, ' ')
+    .trim()
   return text || SHARE_FALLBACK_TEXT
 }

@@ -13,7 +13,11 @@ async function mountBar(user?: { userId: number }) {
     path: 'pages/home/deviceIntro',
     user,
     guard: true,
-    pages: { 'pages/yyjc/checkRule': Plain, 'pages/user/loginPhone': Plain, 'pages/my/my': TabPage },
+    pages: {
+      'pages/yyjc/checkRule': Plain,
+      'pages/user/loginPhone': Plain,
+      'pages/my/my': TabPage,
+    },
     before: (p) => (p.httpHandler = () => ok({ sunrises: [{ sunset: '18:30' }] })),
   })
 }

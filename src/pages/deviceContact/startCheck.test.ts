@@ -10,10 +10,15 @@ const PATH = 'pages/deviceContact/startCheck'
 const USER = { userId: 7, accessToken: 'token-7' }
 const RESULT = { sampleNo: 'S0001', elements: { Si: 32.1, Al: 7.2, Ca: 6.5 } }
 
-function backEnd(p: TestPlatform, bound = [{ deviceName: 'XRF-现场一号' }, { deviceName: 'XRF-现场二号' }]) {
+function backEnd(
+  p: TestPlatform,
+  bound = [{ deviceName: 'XRF-现场一号' }, { deviceName: 'XRF-现场二号' }],
+) {
   p.httpHandler = (req: HttpRequest) => {
-    if (req.url.includes('xrf/test-device/user/bind_device_page')) return ok({ list: bound, total: bound.length })
-    if (req.url.includes('identify/createTestReport')) return ok({ id: 42, reportNo: 'CH202612220001' })
+    if (req.url.includes('xrf/test-device/user/bind_device_page'))
+      return ok({ list: bound, total: bound.length })
+    if (req.url.includes('identify/createTestReport'))
+      return ok({ id: 42, reportNo: 'CH202612220001' })
     return ok(null)
   }
   let n = 0
@@ -25,7 +30,8 @@ const REPORT_PAGES = { 'pages/report/reportDetail': Stub, 'pages/report/reportDe
 
 const $ = (selector: string) => new DOMWrapper(document.body.querySelector(selector) as HTMLElement)
 const texts = (p: TestPlatform) => p.toasts.map((t) => t.title)
-const reportPosts = (p: TestPlatform) => p.requests.filter((r) => r.url.includes('identify/createTestReport'))
+const reportPosts = (p: TestPlatform) =>
+  p.requests.filter((r) => r.url.includes('identify/createTestReport'))
 
 async function open(options: { storage?: Record<string, unknown> } = {}) {
   const mounted = await mountPage(StartCheck, {
@@ -52,7 +58,11 @@ async function connected(options: Parameters<typeof open>[0] = {}) {
   await connect(m.platform)
   m.platform.sockets[0].open()
   await flushPromises()
-  return { ...m, socket: m.platform.sockets[0], device: (message: unknown) => deliver(m.platform, message) }
+  return {
+    ...m,
+    socket: m.platform.sockets[0],
+    device: (message: unknown) => deliver(m.platform, message),
+  }
 }
 
 async function deliver(p: TestPlatform, message: unknown) {
@@ -61,7 +71,9 @@ async function deliver(p: TestPlatform, message: unknown) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -70,7 +82,9 @@ afterEach(() => {
 
 describe('device test screen: loading', () => {
   it('opens the connection dialog with the bound device, the last address and the stored switch', async () => {
-    const { platform, wrapper } = await open({ storage: { contactIp: '10.0.0.8', autoReportSwitch: true } })
+    const { platform, wrapper } = await open({
+      storage: { contactIp: '10.0.0.8', autoReportSwitch: true },
+    })
     expect(document.body.textContent).toContain('设备连接配置')
     expect($('[data-test=device-name]').text()).toBe('XRF-现场一号')
     expect(($('[data-test=ip]').element as HTMLInputElement).value).toBe('10.0.0.8')
@@ -107,15 +121,18 @@ describe('device test screen: connecting', () => {
     expect(platform.sockets).toHaveLength(0)
   })
 
-  it.each(['192.168.4.1', '10.0.99.255', '172.16.05.1'])('connects to %s on the default port and remembers it', async (ip) => {
-    const { platform, wrapper } = await open()
-    await connect(platform, ip)
-    expect(platform.sockets[0].url).toBe(`ws://${ip}:8899`)
-    expect(platform.storage.get('contactIp')).toBe(ip)
-    platform.sockets[0].open()
-    await flushPromises()
-    expect(wrapper.find('[data-test=status]').text()).toBe('设备已连接')
-  })
+  it.each(['192.168.4.1', '10.0.99.255', '172.16.05.1'])(
+    'connects to %s on the default port and remembers it',
+    async (ip) => {
+      const { platform, wrapper } = await open()
+      await connect(platform, ip)
+      expect(platform.sockets[0].url).toBe(`ws://${ip}:8899`)
+      expect(platform.storage.get('contactIp')).toBe(ip)
+      platform.sockets[0].open()
+      await flushPromises()
+      expect(wrapper.find('[data-test=status]').text()).toBe('设备已连接')
+    },
+  )
 
   it('locks the address and offers "断开连接" during a live session', async () => {
     const { platform } = await connected()
@@ -171,12 +188,19 @@ describe('device test screen: messages from the device', () => {
     ['104 without data', { orderId: 104 }, [], []],
     ['110 without data', { orderId: 110 }, ['未获取到检测结果，请重新检测'], []],
     ['110 with an empty list', { orderId: 110, data: '[]' }, ['未获取到检测结果，请重新检测'], []],
-    ['110 whose data is not JSON', { orderId: 110, data: 'oops' }, ['未获取到检测结果，请重新检测'], []],
+    [
+      '110 whose data is not JSON',
+      { orderId: 110, data: 'oops' },
+      ['未获取到检测结果，请重新检测'],
+      [],
+    ],
   ])('%s', async (_name, message, toasts, readings) => {
     const { platform, wrapper, device } = await connected()
     await device(message)
     expect(texts(platform)).toEqual(toasts)
-    expect(wrapper.findAll('[data-test=reading]').map((r) => r.text().replace(/\s+/g, ''))).toEqual(readings)
+    expect(wrapper.findAll('[data-test=reading]').map((r) => r.text().replace(/\s+/g, ''))).toEqual(
+      readings,
+    )
     expect(reportPosts(platform)).toEqual([])
     expect(wrapper.find('[data-test=status]').text()).toBe('设备已连接')
   })
@@ -184,14 +208,26 @@ describe('device test screen: messages from the device', () => {
   it('toasts without icon for 3 s', async () => {
     const { platform, device } = await connected()
     await device({ orderId: 111 })
-    expect(platform.toasts[0]).toEqual({ title: '设备已开始检测样本', icon: 'none', duration: 3000 })
+    expect(platform.toasts[0]).toEqual({
+      title: '设备已开始检测样本',
+      icon: 'none',
+      duration: 3000,
+    })
   })
 
   it('later readings replace earlier ones', async () => {
     const { wrapper, device } = await connected()
-    await device({ orderId: 104, data: JSON.stringify([{ name: 'Si', content: 1 }, { name: 'Al', content: 2 }]) })
+    await device({
+      orderId: 104,
+      data: JSON.stringify([
+        { name: 'Si', content: 1 },
+        { name: 'Al', content: 2 },
+      ]),
+    })
     await device({ orderId: 104, data: JSON.stringify([{ name: 'Ca', content: 3 }]) })
-    expect(wrapper.findAll('[data-test=reading]').map((r) => r.text().replace(/\s+/g, ''))).toEqual(['Ca3.00000'])
+    expect(wrapper.findAll('[data-test=reading]').map((r) => r.text().replace(/\s+/g, ''))).toEqual(
+      ['Ca3.00000'],
+    )
   })
 
   it('ignores the completion after a 106 error, and handles the next one', async () => {
@@ -206,7 +242,11 @@ describe('device test screen: messages from the device', () => {
   it('0: the device has another terminal; the session ends', async () => {
     const { platform, wrapper, device, socket } = await connected()
     await device({ orderId: 0 })
-    expect(platform.modals.at(-1)).toMatchObject({ title: '提示', content: '连接失败, 设备已被其他终端连接', showCancel: false })
+    expect(platform.modals.at(-1)).toMatchObject({
+      title: '提示',
+      content: '连接失败, 设备已被其他终端连接',
+      showCancel: false,
+    })
     expect(wrapper.find('[data-test=status]').text()).toBe('设备已断开')
     expect(socket.closed).toBe(true)
   })
@@ -215,7 +255,11 @@ describe('device test screen: messages from the device', () => {
 describe('device test screen: reports', () => {
   async function withPhotos(count: number) {
     const m = await connected()
-    m.platform.pickedImages = Array.from({ length: count }, (_, i) => ({ file: new Blob(['x' + i]), path: `blob:p${i}`, name: `p${i}.jpg` }))
+    m.platform.pickedImages = Array.from({ length: count }, (_, i) => ({
+      file: new Blob(['x' + i]),
+      path: `blob:p${i}`,
+      name: `p${i}.jpg`,
+    }))
     await m.wrapper.find('[data-test=photo-add]').trigger('click')
     for (let i = 0; i < count; i++) {
       await flushPromises()
@@ -248,7 +292,14 @@ describe('device test screen: reports', () => {
     await device({ orderId: 110, data: JSON.stringify([RESULT, { other: 1 }]) })
     const [post] = reportPosts(platform)
     const body = post.body as Record<string, unknown>
-    expect(Object.keys(body)).toEqual(['deviceName', 'testSpecName', 'testSpecRemarks', 'sourceFeat', 'topUrl', 'leftUrl'])
+    expect(Object.keys(body)).toEqual([
+      'deviceName',
+      'testSpecName',
+      'testSpecRemarks',
+      'sourceFeat',
+      'topUrl',
+      'leftUrl',
+    ])
     expect(body).toEqual({
       deviceName: 'XRF-现场一号',
       testSpecName: '青花碗',
@@ -257,17 +308,25 @@ describe('device test screen: reports', () => {
       topUrl: '/files/photo-1.jpg',
       leftUrl: '/files/photo-2.jpg',
     })
-    expect(platform.toasts.at(-1)).toEqual({ title: '报告生成成功', icon: 'success', duration: 2000 })
+    expect(platform.toasts.at(-1)).toEqual({
+      title: '报告生成成功',
+      icon: 'success',
+      duration: 2000,
+    })
     platform.storage.set('deviceSerData', 'x')
     await vi.advanceTimersByTimeAsync(1999)
     expect(platform.nav.current()?.path).toBe(PATH)
     await vi.advanceTimersByTimeAsync(1)
     await flushPromises()
-    expect(platform.history.entries.at(-1)?.url).toBe('/pages/report/reportDetail?id=42&reportNo=CH202612220001')
+    expect(platform.history.entries.at(-1)?.url).toBe(
+      '/pages/report/reportDetail?id=42&reportNo=CH202612220001',
+    )
     expect(platform.storage.get('deviceSerData')).toBeUndefined()
     // photos go, the sample name and the readings stay
     expect(wrapper.findAll('[data-test=photo]')).toHaveLength(0)
-    expect((wrapper.find('[data-test=sample-name]').element as HTMLInputElement).value).toBe('青花碗')
+    expect((wrapper.find('[data-test=sample-name]').element as HTMLInputElement).value).toBe(
+      '青花碗',
+    )
     expect(wrapper.findAll('[data-test=reading]')).toHaveLength(1)
   })
 
@@ -310,7 +369,9 @@ describe('device test screen: reports', () => {
     expect(texts(platform)).not.toContain('报告生成成功')
     await vi.advanceTimersByTimeAsync(2000)
     await flushPromises()
-    expect(platform.history.entries.at(-1)?.url).toBe('/pages/report/reportDetailPdf?id=42&reportNo=CH202612220001')
+    expect(platform.history.entries.at(-1)?.url).toBe(
+      '/pages/report/reportDetailPdf?id=42&reportNo=CH202612220001',
+    )
   })
 
   it('stores the switch on each change', async () => {
@@ -330,8 +391,17 @@ describe('device test screen: losing the link', () => {
     expect(wrapper.find('[data-test=status]').text()).toBe('设备已连接')
     platform.sockets[1].open()
     await vi.advanceTimersByTimeAsync(3000)
-    expect(platform.toasts.at(-1)).toEqual({ title: '重新连接成功', icon: 'success', duration: 2000 })
-    expect(document.body.querySelector('[data-test=retry-dialog]')?.closest('.van-popup')?.getAttribute('style') ?? '').toContain('display: none')
+    expect(platform.toasts.at(-1)).toEqual({
+      title: '重新连接成功',
+      icon: 'success',
+      duration: 2000,
+    })
+    expect(
+      document.body
+        .querySelector('[data-test=retry-dialog]')
+        ?.closest('.van-popup')
+        ?.getAttribute('style') ?? '',
+    ).toContain('display: none')
   })
 
   it('after giving up shows the dialog and "设备已断开"', async () => {
@@ -375,6 +445,8 @@ describe('device test screen: a session outlives the screen', () => {
     await $('[data-test=settings]').trigger('click')
     expect(($('[data-test=ip]').element as HTMLInputElement).disabled).toBe(true)
     await deliver(platform, { orderId: 104, data: JSON.stringify([{ name: 'Fe', content: 0.7 }]) })
-    expect(wrapper.findAll('[data-test=reading]').map((r) => r.text().replace(/\s+/g, ''))).toEqual(['Fe0.70000'])
+    expect(wrapper.findAll('[data-test=reading]').map((r) => r.text().replace(/\s+/g, ''))).toEqual(
+      ['Fe0.70000'],
+    )
   })
 })

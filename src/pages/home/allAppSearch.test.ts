@@ -12,14 +12,22 @@ function open(platform?: TestPlatform, terms: unknown = [{ label: '全部' }, { 
     before: (p) =>
       serve(p, {
         'system/dictData/dictType/global_fulltext_fileds': terms,
-        'article/content/fulltextSearch': { list: [article(3), article(4, { coverUrl: undefined })], total: 2 },
+        'article/content/fulltextSearch': {
+          list: [article(3), article(4, { coverUrl: undefined })],
+          total: 2,
+        },
       }),
   })
 }
 
 const history = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
-  w.findAll('.search__block').at(-1)!.findAll('.search__term').map((t) => t.text())
-const lastText = (p: TestPlatform) => new URL(requestsTo(p, 'article/content/fulltextSearch').at(-1)!.url).searchParams.get('fullText')
+  w
+    .findAll('.search__block')
+    .at(-1)!
+    .findAll('.search__term')
+    .map((t) => t.text())
+const lastText = (p: TestPlatform) =>
+  new URL(requestsTo(p, 'article/content/fulltextSearch').at(-1)!.url).searchParams.get('fullText')
 
 async function type(w: Awaited<ReturnType<typeof open>>['wrapper'], text: string) {
   const input = w.find('.search__input')
@@ -30,8 +38,12 @@ async function type(w: Awaited<ReturnType<typeof open>>['wrapper'], text: string
 describe('full-text search', () => {
   it('loads everything on entry, with resized covers', async () => {
     const { wrapper, platform } = await open()
-    expect(requestsTo(platform, 'article/content/fulltextSearch')[0].url).toMatch(/\?pageSize=10&pageNo=1&fullText=$/)
-    expect(wrapper.find('.search__result img').attributes('src')).toBe('http://files.test/c3.svg?x-oss-process=image%2Fresize%2Cw_375%2Ch_500')
+    expect(requestsTo(platform, 'article/content/fulltextSearch')[0].url).toMatch(
+      /\?pageSize=10&pageNo=1&fullText=$/,
+    )
+    expect(wrapper.find('.search__result img').attributes('src')).toBe(
+      'http://files.test/c3.svg?x-oss-process=image%2Fresize%2Cw_375%2Ch_500',
+    )
     expect(wrapper.findAll('.search__result')).toHaveLength(2)
   })
 
@@ -52,7 +64,8 @@ describe('full-text search', () => {
 
   it('shows the six newest of seven terms, and keeps them across a restart', async () => {
     const first = await open()
-    for (const t of ['一一', '二二', '三三', '四四', '五五', '六六', '七七']) await type(first.wrapper, t)
+    for (const t of ['一一', '二二', '三三', '四四', '五五', '六六', '七七'])
+      await type(first.wrapper, t)
     expect(history(first.wrapper)).toEqual(['七七', '六六', '五五', '四四', '三三', '二二'])
     const restarted = createTestPlatform()
     first.platform.storageData.forEach((v, k) => restarted.storageData.set(k, v))
@@ -65,7 +78,9 @@ describe('full-text search', () => {
     await wrapper.find('.search__input').setValue('苏麻离青 & 钴')
     await wrapper.find('form').trigger('submit')
     await flushPromises()
-    expect(requestsTo(platform, 'article/content/fulltextSearch').at(-1)!.url).toContain('fullText=%E8%8B%8F%E9%BA%BB%E7%A6%BB%E9%9D%92%20%26%20%E9%92%B4')
+    expect(requestsTo(platform, 'article/content/fulltextSearch').at(-1)!.url).toContain(
+      'fullText=%E8%8B%8F%E9%BA%BB%E7%A6%BB%E9%9D%92%20%26%20%E9%92%B4',
+    )
     expect(lastText(platform)).toBe('苏麻离青 & 钴')
   })
 

@@ -12,7 +12,13 @@ describe('device introduction tab', () => {
     const text = wrapper.text()
     expect(text).toContain('手持式XRF')
     expect(text).toContain('Handheld')
-    for (const tile of ['无损，便携', '在线分析', '准确、高效、快速', '基于考古出土样品', '人工智能']) {
+    for (const tile of [
+      '无损，便携',
+      '在线分析',
+      '准确、高效、快速',
+      '基于考古出土样品',
+      '人工智能',
+    ]) {
       expect(text).toContain(tile)
     }
     expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(

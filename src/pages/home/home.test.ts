@@ -9,10 +9,29 @@ import { DEFAULT_BANNER } from '@/components/article/assets'
 import Home from './home.vue'
 
 const Stub = defineComponent({ template: '<div class="stub" />' })
-const VIDEO = { id: 2, type: 1, jumpType: 0, data: 'http://files.test/v.mp4?sign=a&t=1', bannerUrl: 'http://files.test/b2.svg' }
-const PICTURE = { id: 1, type: 2, jumpType: 0, data: 'pages/news/news', bannerUrl: 'http://files.test/b1.svg' }
+const VIDEO = {
+  id: 2,
+  type: 1,
+  jumpType: 0,
+  data: 'http://files.test/v.mp4?sign=a&t=1',
+  bannerUrl: 'http://files.test/b2.svg',
+}
+const PICTURE = {
+  id: 1,
+  type: 2,
+  jumpType: 0,
+  data: 'pages/news/news',
+  bannerUrl: 'http://files.test/b1.svg',
+}
 
-function routes(p: TestPlatform, banners: unknown[], feed: unknown = { list: [article(12, { readFlag: 1, coverUrl: 'http://files.test/c.svg?v=2' }), article(13)], total: 2 }) {
+function routes(
+  p: TestPlatform,
+  banners: unknown[],
+  feed: unknown = {
+    list: [article(12, { readFlag: 1, coverUrl: 'http://files.test/c.svg?v=2' }), article(13)],
+    total: 2,
+  },
+) {
   serve(p, {
     'system/live_geo/sun': { sunrises: [{ sunset: '18:30' }] },
     'app/banner/list': banners,
@@ -51,15 +70,24 @@ describe('home page', () => {
   it('signed in: the points of this month', async () => {
     const { wrapper, platform } = await open({ user: USER })
     const now = new Date()
-    expect(requestsTo(platform, 'integral/').map(pathOf)).toEqual([`integral/selectSignIn/${now.getFullYear()}/${now.getMonth() + 1}`])
+    expect(requestsTo(platform, 'integral/').map(pathOf)).toEqual([
+      `integral/selectSignIn/${now.getFullYear()}/${now.getMonth() + 1}`,
+    ])
     expect(wrapper.find('.home__sign strong').text()).toBe('36')
   })
 
   it('loads the feed with 400×300 covers and greys the articles read', async () => {
     const { wrapper, platform } = await open({ user: USER })
-    expect(new URL(requestsTo(platform, 'article/content/indexPage')[0].url).search).toBe('?pageSize=10&pageNo=1')
-    expect(wrapper.find('.waterfall__cover img').attributes('src')).toBe('http://files.test/c.svg?v=2&x-oss-process=image%2Fresize%2Cw_400%2Ch_300')
-    expect(wrapper.findAll('.waterfall__title').map((t) => t.classes('is-read'))).toEqual([true, false])
+    expect(new URL(requestsTo(platform, 'article/content/indexPage')[0].url).search).toBe(
+      '?pageSize=10&pageNo=1',
+    )
+    expect(wrapper.find('.waterfall__cover img').attributes('src')).toBe(
+      'http://files.test/c.svg?v=2&x-oss-process=image%2Fresize%2Cw_400%2Ch_300',
+    )
+    expect(wrapper.findAll('.waterfall__title').map((t) => t.classes('is-read'))).toEqual([
+      true,
+      false,
+    ])
   })
 
   it('a like in the detail shows on the card without a reload', async () => {

@@ -6,7 +6,13 @@ describe('cancellation reasons', () => {
   it('offers the five reasons, none chosen, and only warns on "确认取消"', async () => {
     const { wrapper, platform } = await mountPage(CancelReserve, { path: 'pages/my/cancelReserve' })
     const items = wrapper.findAll('[role="radio"]')
-    expect(items.map((i) => i.text())).toEqual(['计划时间有变', '器物已售出', '器物已破损', '非正式操作', '其他'])
+    expect(items.map((i) => i.text())).toEqual([
+      '计划时间有变',
+      '器物已售出',
+      '器物已破损',
+      '非正式操作',
+      '其他',
+    ])
     expect(wrapper.findAll('.is-chosen')).toHaveLength(0)
     await items[1].trigger('click')
     expect(items[1].classes()).toContain('is-chosen')

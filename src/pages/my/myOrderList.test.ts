@@ -21,7 +21,10 @@ const BOOKING = {
 type Handler = (req: HttpRequest) => HttpResponse
 const pageOf = (list: object[]) => ok({ list, total: list.length })
 
-async function open(query: Record<string, string> = {}, handler: Handler = () => pageOf([BOOKING])) {
+async function open(
+  query: Record<string, string> = {},
+  handler: Handler = () => pageOf([BOOKING]),
+) {
   const mounted = await mountPage(MyOrderList, {
     path: 'pages/my/myOrderList',
     query,
@@ -31,7 +34,8 @@ async function open(query: Record<string, string> = {}, handler: Handler = () =>
   return mounted
 }
 
-const pageRequests = (p: TestPlatform) => p.requests.filter((r) => r.url.includes('appointment/test/page'))
+const pageRequests = (p: TestPlatform) =>
+  p.requests.filter((r) => r.url.includes('appointment/test/page'))
 const statusOf = (req: HttpRequest) => new URL(req.url).searchParams.get('status')
 const activeTab = (w: VueWrapper) => w.find('.my-orders__tab.is-active').text()
 const card = (w: VueWrapper) => w.find('[data-test="booking"]')
@@ -55,7 +59,14 @@ describe('my bookings', () => {
     const text = card(wrapper).text()
     expect(card(wrapper).find('.my-orders__slot').text()).toBe('09:00-10:30,x')
     expect(card(wrapper).find('.my-orders__slot').classes()).toContain('is-waiting')
-    for (const part of ['2026-12-23', '预约人：李明', '检测目的：收藏', '预约人联系方式：13800138000', '检测机构：北京澄衡技术检测中心', '备注：改期']) {
+    for (const part of [
+      '2026-12-23',
+      '预约人：李明',
+      '检测目的：收藏',
+      '预约人联系方式：13800138000',
+      '检测机构：北京澄衡技术检测中心',
+      '备注：改期',
+    ]) {
       expect(text).toContain(part)
     }
     // the default agency address stands in for a missing one
@@ -85,13 +96,18 @@ describe('my bookings', () => {
     const { wrapper, platform } = await open({}, () => pageOf([]))
     const navigate = vi.spyOn(platform.nav, 'navigateTo')
     expect(wrapper.text()).toContain('您还没有预约')
-    await wrapper.findAll('button').find((b) => b.text() === '现在就约')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '现在就约')!
+      .trigger('click')
     expect(navigate).toHaveBeenCalledWith('/pages/yyjc/checkRule')
   })
 
   describe('cancelling', () => {
-    const sheet = () => document.body.querySelector('[data-test="cancel-sheet"]') as HTMLElement | null
-    const sheetShown = () => !!sheet() && (sheet()!.closest('.van-popup') as HTMLElement).style.display !== 'none'
+    const sheet = () =>
+      document.body.querySelector('[data-test="cancel-sheet"]') as HTMLElement | null
+    const sheetShown = () =>
+      !!sheet() && (sheet()!.closest('.van-popup') as HTMLElement).style.display !== 'none'
     const confirmButton = () => sheet()!.querySelector('.my-orders__confirm') as HTMLButtonElement
     const typeReason = async (text: string) => {
       const box = sheet()!.querySelector('textarea')!
@@ -100,33 +116,42 @@ describe('my bookings', () => {
       await flushPromises()
     }
 
-    it.each([['计划时间有变'], ['']])('sends the reason "%s", closes the sheet and reloads', async (reason) => {
-      const waiting = [BOOKING]
-      const { wrapper, platform } = await open({}, (req) => {
-        if (req.url.endsWith('appointment/test/cancel')) {
-          waiting.pop()
-          return ok(true)
-        }
-        return pageOf(waiting)
-      })
-      await card(wrapper).find('.my-orders__cancel').trigger('click')
-      await flushPromises()
-      expect(sheet()!.textContent).toContain('请输入取消原因')
-      await typeReason(reason)
-      confirmButton().click()
-      await flushPromises()
-      const cancel = platform.requests.find((r) => r.url.endsWith('appointment/test/cancel'))!
-      expect(cancel.body).toEqual({ id: 41, reason })
-      expect(platform.toasts.at(-1)).toEqual({ title: '取消预约成功', icon: 'success', duration: 2000 })
-      expect(pageRequests(platform)).toHaveLength(2)
-      expect(wrapper.find('[data-test="booking"]').exists()).toBe(false)
-      expect(sheetShown()).toBe(false)
-      wrapper.unmount()
-    })
+    it.each([['计划时间有变'], ['']])(
+      'sends the reason "%s", closes the sheet and reloads',
+      async (reason) => {
+        const waiting = [BOOKING]
+        const { wrapper, platform } = await open({}, (req) => {
+          if (req.url.endsWith('appointment/test/cancel')) {
+            waiting.pop()
+            return ok(true)
+          }
+          return pageOf(waiting)
+        })
+        await card(wrapper).find('.my-orders__cancel').trigger('click')
+        await flushPromises()
+        expect(sheet()!.textContent).toContain('请输入取消原因')
+        await typeReason(reason)
+        confirmButton().click()
+        await flushPromises()
+        const cancel = platform.requests.find((r) => r.url.endsWith('appointment/test/cancel'))!
+        expect(cancel.body).toEqual({ id: 41, reason })
+        expect(platform.toasts.at(-1)).toEqual({
+          title: '取消预约成功',
+          icon: 'success',
+          duration: 2000,
+        })
+        expect(pageRequests(platform)).toHaveLength(2)
+        expect(wrapper.find('[data-test="booking"]').exists()).toBe(false)
+        expect(sheetShown()).toBe(false)
+        wrapper.unmount()
+      },
+    )
 
     it('keeps the sheet and the reason when the cancellation fails', async () => {
       const { wrapper, platform } = await open({}, (req) =>
-        req.url.endsWith('appointment/test/cancel') ? fail(400, '该预约已不能取消') : pageOf([BOOKING]),
+        req.url.endsWith('appointment/test/cancel')
+          ? fail(400, '该预约已不能取消')
+          : pageOf([BOOKING]),
       )
       await card(wrapper).find('.my-orders__cancel').trigger('click')
       await flushPromises()

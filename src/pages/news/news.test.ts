@@ -5,7 +5,8 @@ import { fail, ok, vi } from '@/platform/testing'
 import { USER, article, requestsTo, serve } from '@/components/article/fixtures'
 import News from './news.vue'
 
-const categories = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `栏目${i + 1}` }))
+const categories = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `栏目${i + 1}` }))
 
 async function open(list: unknown) {
   vi.useFakeTimers()
@@ -18,7 +19,15 @@ async function open(list: unknown) {
         'article/content/category/list': list instanceof Function ? list : () => ok(list),
         'news/category/search': { rows: categories(2), total: 2 },
         'article/content/page': (_r: unknown, q: URLSearchParams) =>
-          ok({ list: [article(Number(JSON.parse(q.get('search')!).categoryIdEqual) * 10, { coverUrl: 'http://files.test/x.svg' }), article(99, { coverUrl: '' })], total: 2 }),
+          ok({
+            list: [
+              article(Number(JSON.parse(q.get('search')!).categoryIdEqual) * 10, {
+                coverUrl: 'http://files.test/x.svg',
+              }),
+              article(99, { coverUrl: '' }),
+            ],
+            total: 2,
+          }),
       }),
   })
   return mounted
@@ -31,12 +40,16 @@ describe('news by category', () => {
 
   it('loads the first category 200 ms after the categories came', async () => {
     const { wrapper, platform } = await open(categories(5))
-    expect(requestsTo(platform, 'article/content/category/list')[0].url).toMatch(/\?limit=20&page=1$/)
+    expect(requestsTo(platform, 'article/content/category/list')[0].url).toMatch(
+      /\?limit=20&page=1$/,
+    )
     expect(filters(platform)).toEqual([])
     vi.advanceTimersByTime(200)
     await flushPromises()
     expect(filters(platform)).toEqual(['{"categoryIdEqual":1}'])
-    expect(new URL(requestsTo(platform, 'article/content/page')[0].url).search).toMatch(/^\?pageNo=1&pageSize=10&search=%7B%22categoryIdEqual%22%3A1%7D$/)
+    expect(new URL(requestsTo(platform, 'article/content/page')[0].url).search).toMatch(
+      /^\?pageNo=1&pageSize=10&search=%7B%22categoryIdEqual%22%3A1%7D$/,
+    )
     // a missing cover gets no instruction
     expect(wrapper.findAll('.waterfall__cover img').map((i) => i.attributes('src'))).toEqual([
       'http://files.test/x.svg?x-oss-process=image%2Fresize%2Cw_375%2Ch_250',
@@ -65,16 +78,19 @@ describe('news by category', () => {
   it.each([
     ['fails', () => fail(500, '服务器繁忙')],
     ['brings none', () => ok([])],
-  ])('no page is asked for when the category request %s; a pull-down asks the other path', async (_name, answer) => {
-    const { wrapper, platform } = await open(answer)
-    vi.advanceTimersByTime(500)
-    await flushPromises()
-    expect(filters(platform)).toEqual([])
-    const list = wrapper.findComponent({ name: 'PagedList' })
-    list.vm.$emit('down', (list.vm as unknown as { list: unknown }).list)
-    await flushPromises()
-    expect(requestsTo(platform, 'news/category/search')[0].url).toMatch(/\?limit=20&page=1$/)
-    expect(filters(platform)).toEqual(['{"categoryIdEqual":1}'])
-    expect(wrapper.findAll('.news__row-item').map((b) => b.text())).toEqual(['栏目1', '栏目2'])
-  })
+  ])(
+    'no page is asked for when the category request %s; a pull-down asks the other path',
+    async (_name, answer) => {
+      const { wrapper, platform } = await open(answer)
+      vi.advanceTimersByTime(500)
+      await flushPromises()
+      expect(filters(platform)).toEqual([])
+      const list = wrapper.findComponent({ name: 'PagedList' })
+      list.vm.$emit('down', (list.vm as unknown as { list: unknown }).list)
+      await flushPromises()
+      expect(requestsTo(platform, 'news/category/search')[0].url).toMatch(/\?limit=20&page=1$/)
+      expect(filters(platform)).toEqual(['{"categoryIdEqual":1}'])
+      expect(wrapper.findAll('.news__row-item').map((b) => b.text())).toEqual(['栏目1', '栏目2'])
+    },
+  )
 })

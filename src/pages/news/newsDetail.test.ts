@@ -9,27 +9,38 @@ import NewsDetail from './newsDetail.vue'
 
 const Stub = defineComponent({ template: '<div class="stub" />' })
 const COMMENTS = [
-  { id: 31, nickname: '老周说瓷', avatar: '', content: '<b>讲得透彻</b>', hasReply: 1, memberId: 7 },
+  {
+    id: 31,
+    nickname: '老周说瓷',
+    avatar: '',
+    content: '<b>讲得透彻</b>',
+    hasReply: 1,
+    memberId: 7,
+  },
   { id: 32, nickname: '青花控', avatar: '', content: '请问多久出报告？', hasReply: 0, memberId: 8 },
 ]
 
 function detailRoutes(p: TestPlatform, extra: Record<string, unknown> = {}, liked = { value: 0 }) {
   serve(p, {
     'article/content/get/': () =>
-      ok(article(5, {
-        contentEditor: '<p>汝窑<img src=x onerror="alert(1)"></p>',
-        picturesUrl: 'http://files.test/p1.svg,http://files.test/p2.svg',
-        workmanship: '青釉',
-        kilnMouth: '汝窑',
-        commented: 0,
-        articleViews: 88,
-        articleLiked: liked.value,
-        ...extra,
-      })),
+      ok(
+        article(5, {
+          contentEditor: '<p>汝窑<img src=x onerror="alert(1)"></p>',
+          picturesUrl: 'http://files.test/p1.svg,http://files.test/p2.svg',
+          workmanship: '青釉',
+          kilnMouth: '汝窑',
+          commented: 0,
+          articleViews: 88,
+          articleLiked: liked.value,
+          ...extra,
+        }),
+      ),
     'article/content/getArticleCollected/': 0,
     'article/content/share/': 'code1',
     'article/content/commentPage': { list: COMMENTS, total: 2 },
-    'news/comment/reply/list/': { rows: [{ commentId: 31, replyuserName: '藏家小李', replyuserContent: '同感' }] },
+    'news/comment/reply/list/': {
+      rows: [{ commentId: 31, replyuserName: '藏家小李', replyuserContent: '同感' }],
+    },
     'article/content/articleLikedOrCancelIf/': () => {
       liked.value = liked.value ? 0 : 1
       return ok(true)
@@ -40,7 +51,9 @@ function detailRoutes(p: TestPlatform, extra: Record<string, unknown> = {}, like
   })
 }
 
-function open(options: { user?: typeof USER | undefined; extra?: Record<string, unknown> } = { user: USER }) {
+function open(
+  options: { user?: typeof USER | undefined; extra?: Record<string, unknown> } = { user: USER },
+) {
   return mountPage(NewsDetail, {
     path: 'pages/news/newsDetail',
     query: { id: 5 },
@@ -49,19 +62,27 @@ function open(options: { user?: typeof USER | undefined; extra?: Record<string, 
     before: (p) => detailRoutes(p, options.extra),
   })
 }
-const bodyOf = (p: TestPlatform, path: string) => requestsTo(p, path).map((r) => r.body as Record<string, unknown>)
+const bodyOf = (p: TestPlatform, path: string) =>
+  requestsTo(p, path).map((r) => r.body as Record<string, unknown>)
 
 describe('article detail', () => {
   it('shows the watermarked pictures, the attributes, the sanitised body and the comments as text', async () => {
     const { wrapper, platform } = await open()
     const pictures = wrapper.findAll('.detail__picture').map((i) => i.attributes('src'))
     expect(pictures).toHaveLength(2)
-    expect(pictures[0]).toMatch(/^http:\/\/files\.test\/p1\.svg\?x-oss-process=image\/resize,w_750,h_860\/watermark,type_/)
-    expect(wrapper.findAll('.detail__attributes p').map((p) => p.text())).toEqual(['【工艺】 青釉', '【窑口】 汝窑'])
+    expect(pictures[0]).toMatch(
+      /^http:\/\/files\.test\/p1\.svg\?x-oss-process=image\/resize,w_750,h_860\/watermark,type_/,
+    )
+    expect(wrapper.findAll('.detail__attributes p').map((p) => p.text())).toEqual([
+      '【工艺】 青釉',
+      '【窑口】 汝窑',
+    ])
     expect(wrapper.find('.detail__body').text()).toBe('汝窑')
     expect(wrapper.find('.comment-list__content').text()).toBe('<b>讲得透彻</b>')
     expect(wrapper.text()).toContain('说点什么…')
-    expect(requestsTo(platform, 'article/content/commentPage')[0].url).toContain('?articleId=5&pageNo=1&pageSize=10')
+    expect(requestsTo(platform, 'article/content/commentPage')[0].url).toContain(
+      '?articleId=5&pageNo=1&pageSize=10',
+    )
     expect(requestsTo(platform, 'article/content/getArticleCollected/')).toHaveLength(1)
   })
 
@@ -73,8 +94,14 @@ describe('article detail', () => {
   })
 
   it('plays the video when it has a poster, else shows the pictures', async () => {
-    const withPoster = await open({ user: USER, extra: { videoUrl: 'http://files.test/v.mp4', videoCoverUrl: 'http://files.test/v.svg' } })
-    expect(withPoster.wrapper.find('video').attributes()).toMatchObject({ src: 'http://files.test/v.mp4', poster: 'http://files.test/v.svg' })
+    const withPoster = await open({
+      user: USER,
+      extra: { videoUrl: 'http://files.test/v.mp4', videoCoverUrl: 'http://files.test/v.svg' },
+    })
+    expect(withPoster.wrapper.find('video').attributes()).toMatchObject({
+      src: 'http://files.test/v.mp4',
+      poster: 'http://files.test/v.svg',
+    })
     const noPoster = await open({ user: USER, extra: { videoUrl: 'http://files.test/v.mp4' } })
     expect(noPoster.wrapper.find('video').exists()).toBe(false)
     expect(noPoster.wrapper.findAll('.detail__picture')).toHaveLength(2)
@@ -97,7 +124,10 @@ describe('article detail', () => {
 
   it('a favourite toasts for 2000 ms and asks for the state again', async () => {
     const { wrapper, platform } = await open()
-    serve(platform, { 'article/content/articleCollectedOrCancelIf/': true, 'article/content/getArticleCollected/': 1 })
+    serve(platform, {
+      'article/content/articleCollectedOrCancelIf/': true,
+      'article/content/getArticleCollected/': 1,
+    })
     await wrapper.findAll('.detail__action')[1].trigger('click')
     await flushPromises()
     expect(platform.toasts.at(-1)).toEqual({ title: '收藏成功', icon: 'success', duration: 2000 })
@@ -108,15 +138,18 @@ describe('article detail', () => {
     ['comment', '.detail__say', 0],
     ['like', '.detail__action', 0],
     ['favourite', '.detail__action', 1],
-  ])('signed out, the %s control opens the login and sends nothing', async (_name, selector, index) => {
-    const { wrapper, platform } = await open({ user: undefined })
-    expect(requestsTo(platform, 'article/content/getArticleCollected/')).toHaveLength(0)
-    expect(wrapper.findAll('.detail__action')[1].classes('is-on')).toBe(false)
-    await wrapper.findAll(selector)[index].trigger('click')
-    await flushPromises()
-    expect(platform.nav.current()?.path).toBe('pages/user/loginPhone')
-    expect(platform.requests.filter((r) => r.method === 'POST')).toHaveLength(0)
-  })
+  ])(
+    'signed out, the %s control opens the login and sends nothing',
+    async (_name, selector, index) => {
+      const { wrapper, platform } = await open({ user: undefined })
+      expect(requestsTo(platform, 'article/content/getArticleCollected/')).toHaveLength(0)
+      expect(wrapper.findAll('.detail__action')[1].classes('is-on')).toBe(false)
+      await wrapper.findAll(selector)[index].trigger('click')
+      await flushPromises()
+      expect(platform.nav.current()?.path).toBe('pages/user/loginPhone')
+      expect(platform.requests.filter((r) => r.method === 'POST')).toHaveLength(0)
+    },
+  )
 
   describe('comments', () => {
     async function writeComment(text: string, prepare?: (p: TestPlatform) => void) {
@@ -143,17 +176,30 @@ describe('article detail', () => {
       const before = requestsTo(platform, 'article/content/commentPage').length
       await submit(wrapper)
       expect(bodyOf(platform, 'article/content/comment/create')).toEqual([
-        { content: '*，这是*仿品', articleId: '5', contentPic: '', userId: 1, memberName: '藏家小李', memberUrl: 'http://files.test/me.png' },
+        {
+          content: '*，这是*仿品',
+          articleId: '5',
+          contentPic: '',
+          userId: 1,
+          memberName: '藏家小李',
+          memberUrl: 'http://files.test/me.png',
+        },
       ])
       expect(requestsTo(platform, 'article/content/commentPage')).toHaveLength(before + 1)
-      expect((wrapper.find('.comment-box--comment textarea').element as HTMLTextAreaElement).value).toBe('')
+      expect(
+        (wrapper.find('.comment-box--comment textarea').element as HTMLTextAreaElement).value,
+      ).toBe('')
     })
 
     it('sends only the pictures already uploaded, one after another', async () => {
       vi.useFakeTimers()
       try {
         const { wrapper, platform } = await writeComment('看看这件', (p) => {
-          p.pickedImages = [1, 2, 3].map((n) => ({ file: new Blob([String(n)]), path: `blob:${n}`, name: `${n}.png` }))
+          p.pickedImages = [1, 2, 3].map((n) => ({
+            file: new Blob([String(n)]),
+            path: `blob:${n}`,
+            name: `${n}.png`,
+          }))
           let n = 0
           p.uploadHandler = () => ok(`http://files.test/up${++n}.png`)
         })
@@ -179,9 +225,14 @@ describe('article detail', () => {
 
     it('a failed upload is marked and leaves the rest to upload', async () => {
       const { wrapper, platform } = await writeComment('看看这件', (p) => {
-        p.pickedImages = [1, 2].map((n) => ({ file: new Blob([String(n)]), path: `blob:${n}`, name: `${n}.png` }))
+        p.pickedImages = [1, 2].map((n) => ({
+          file: new Blob([String(n)]),
+          path: `blob:${n}`,
+          name: `${n}.png`,
+        }))
         let n = 0
-        p.uploadHandler = () => (++n === 1 ? fail(500, '上传失败') : ok('http://files.test/up2.png'))
+        p.uploadHandler = () =>
+          ++n === 1 ? fail(500, '上传失败') : ok('http://files.test/up2.png')
       })
       await wrapper.find('.comment-box__add').trigger('click')
       await flushPromises()
@@ -198,7 +249,14 @@ describe('article detail', () => {
       await wrapper.find('.comment-box--reply .comment-box__confirm').trigger('click')
       await flushPromises()
       expect(bodyOf(platform, 'article/content/reply/create')).toEqual([
-        { commentId: 31, replyId: 7, replyContent: '* SB 同意', replyContentPic: '', parentId: '', userId: 1 },
+        {
+          commentId: 31,
+          replyId: 7,
+          replyContent: '* SB 同意',
+          replyContentPic: '',
+          parentId: '',
+          userId: 1,
+        },
       ])
     })
 
@@ -216,9 +274,13 @@ describe('article detail', () => {
         await flushPromises()
       }
       await expand()
-      expect(wrapper.findAll('.comment-list__reply').map((r) => r.text())).toEqual(['回复藏家小李：同感'])
+      expect(wrapper.findAll('.comment-list__reply').map((r) => r.text())).toEqual([
+        '回复藏家小李：同感',
+      ])
       expect(wrapper.find('.comment-list__expand').exists()).toBe(false)
-      ;(wrapper.findComponent({ name: 'PagedList' }).vm as unknown as { list: { reset(): void } }).list.reset()
+      ;(
+        wrapper.findComponent({ name: 'PagedList' }).vm as unknown as { list: { reset(): void } }
+      ).list.reset()
       await flushPromises()
       await expand()
       expect(wrapper.findAll('.comment-list__reply')).toHaveLength(1)
@@ -230,8 +292,16 @@ describe('article detail', () => {
     await wrapper.find('.detail__share').trigger('click')
     await flushPromises()
     expect(platform.shared).toEqual([
-      { title: '文章5', text: '汝窑', url: 'http://app.test/share/#/?id=code1', imageUrl: 'http://files.test/c5.svg' },
+      {
+        title: '文章5',
+        text: '汝窑',
+        url: 'http://app.test/share/#/?id=code1',
+        imageUrl: 'http://files.test/c5.svg',
+      },
     ])
-    expect(requestsTo(platform, 'article/content/share/').map(pathOf)).toEqual(['article/content/share/5', 'article/content/share/5'])
+    expect(requestsTo(platform, 'article/content/share/').map(pathOf)).toEqual([
+      'article/content/share/5',
+      'article/content/share/5',
+    ])
   })
 })

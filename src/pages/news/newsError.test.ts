@@ -21,9 +21,14 @@ function open(options: { user?: typeof USER; total?: number } = {}) {
         'system/live_geo/sun': { sunrises: [{ sunset: '18:30' }] },
         'article/content/getCounterfeitPage': (_req: unknown, q: URLSearchParams) => {
           const page = Number(q.get('pageNo'))
-          const list = page === 1
-            ? [article(1, { readFlag: 1 }), article(2, { coverUrl: 'http://files.test/c2.svg?v=3' }), article(12, { articleLikedCount: undefined })]
-            : [article(20 + page)]
+          const list =
+            page === 1
+              ? [
+                  article(1, { readFlag: 1 }),
+                  article(2, { coverUrl: 'http://files.test/c2.svg?v=3' }),
+                  article(12, { articleLikedCount: undefined }),
+                ]
+              : [article(20 + page)]
           return ok({ list, total: options.total ?? 4 })
         },
         'article/content/articleLikedOrCancelIf/': true,
@@ -31,7 +36,8 @@ function open(options: { user?: typeof USER; total?: number } = {}) {
   })
 }
 
-const titles = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('.waterfall__title').map((t) => t.text())
+const titles = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
+  w.findAll('.waterfall__title').map((t) => t.text())
 
 describe('counterfeit zone', () => {
   it('loads page 1 with resized covers, greys read articles and shows "0" for a missing count', async () => {
@@ -43,8 +49,14 @@ describe('counterfeit zone', () => {
       'http://files.test/c2.svg?v=3&x-oss-process=image%2Fresize%2Cw_375%2Ch_500',
       'http://files.test/c12.svg?x-oss-process=image%2Fresize%2Cw_375%2Ch_500',
     ])
-    expect(wrapper.findAll('.waterfall__cover img').every((i) => i.attributes('loading') === 'lazy')).toBe(true)
-    expect(wrapper.findAll('.waterfall__title').map((t) => t.classes('is-read'))).toEqual([true, false, false])
+    expect(
+      wrapper.findAll('.waterfall__cover img').every((i) => i.attributes('loading') === 'lazy'),
+    ).toBe(true)
+    expect(wrapper.findAll('.waterfall__title').map((t) => t.classes('is-read'))).toEqual([
+      true,
+      false,
+      false,
+    ])
     expect(wrapper.findAll('.waterfall__like span').map((s) => s.text())).toEqual(['2', '2', '0'])
     expect(wrapper.find('.waterfall__time').text()).toBe('2026-12-20 09:05:07')
   })
@@ -62,7 +74,9 @@ describe('counterfeit zone', () => {
   it('shows the empty state with its own text', async () => {
     const { wrapper, platform } = await open()
     serve(platform, { 'article/content/getCounterfeitPage': { list: [], total: 0 } })
-    ;(wrapper.findComponent({ name: 'PagedList' }).vm as unknown as { list: { reset(): void } }).list.reset()
+    ;(
+      wrapper.findComponent({ name: 'PagedList' }).vm as unknown as { list: { reset(): void } }
+    ).list.reset()
     await flushPromises()
     expect(wrapper.text()).toContain('~ 暂无数据 ~')
   })
@@ -87,7 +101,12 @@ describe('counterfeit zone', () => {
     const { wrapper, platform } = await open({ user: USER })
     await wrapper.findAll('.waterfall__like')[1].trigger('click')
     await flushPromises()
-    expect(requestsTo(platform, 'article/content/articleLikedOrCancelIf/').map((r) => [r.method, r.url.split('/').pop()])).toEqual([['POST', '2']])
+    expect(
+      requestsTo(platform, 'article/content/articleLikedOrCancelIf/').map((r) => [
+        r.method,
+        r.url.split('/').pop(),
+      ]),
+    ).toEqual([['POST', '2']])
     const like = wrapper.findAll('.waterfall__like')[1]
     expect([like.classes('is-liked'), like.text()]).toEqual([true, '3'])
     expect(platform.nav.current()?.path).toBe('pages/news/newsError')

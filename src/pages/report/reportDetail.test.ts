@@ -19,7 +19,14 @@ const PASSED: TestReport = {
   kilnMouth: '景德镇窑',
   yearsName: '北宋',
   glazeColor: '青白釉',
-  elements: JSON.stringify({ Si: 32.28617, Al: 7.25143, Ca: 6.41826, K: 2.35172, Fe: 0.73418, Mn: 0.08126 }),
+  elements: JSON.stringify({
+    Si: 32.28617,
+    Al: 7.25143,
+    Ca: 6.41826,
+    K: 2.35172,
+    Fe: 0.73418,
+    Mn: 0.08126,
+  }),
   pseudoElements: [],
   topUrl: 'http://x/top.svg',
   leftUrl: 'http://x/left.svg',
@@ -30,7 +37,16 @@ const PASSED: TestReport = {
   operatorName: '王建国',
   operatorTime: new Date(2026, 11, 20, 10, 30, 0).getTime(),
 }
-const FAILED: TestReport = { ...PASSED, id: 6, forgery: 0, refSampleImageUrls: [], signPersonUrl: '', orgId: null, orgName: '', operatorName: '' }
+const FAILED: TestReport = {
+  ...PASSED,
+  id: 6,
+  forgery: 0,
+  refSampleImageUrls: [],
+  signPersonUrl: '',
+  orgId: null,
+  orgName: '',
+  operatorName: '',
+}
 
 function mount(page: typeof ReportDetail, record: TestReport, before?: (p: TestPlatform) => void) {
   return mountPage(page, {
@@ -49,7 +65,17 @@ describe('report detail', () => {
     const { wrapper, platform } = await mount(ReportDetail, PASSED)
     expect(platform.requests[0].url).toMatch(/identify\.test\/test-report\/get\?id=5$/)
     const text = wrapper.text()
-    for (const t of ['古陶瓷科技检测电子报告', 'CHJC261220103000005', '样本编号:JDZ-BS-0127', '器物窑口:景德镇窑', '参考样本照片', '器物四视图', '检测员：王建国', '检测日期：2026-12-20 10:30:00', '古陶瓷无损检测联合实验室']) {
+    for (const t of [
+      '古陶瓷科技检测电子报告',
+      'CHJC261220103000005',
+      '样本编号:JDZ-BS-0127',
+      '器物窑口:景德镇窑',
+      '参考样本照片',
+      '器物四视图',
+      '检测员：王建国',
+      '检测日期：2026-12-20 10:30:00',
+      '古陶瓷无损检测联合实验室',
+    ]) {
       expect(text).toContain(t)
     }
     expect(wrapper.find('.report-element-cells').text()).toContain('0.08126')
@@ -60,7 +86,8 @@ describe('report detail', () => {
   it('shows a report that did not pass without the reference and signed by the laboratory', async () => {
     const { wrapper } = await mount(ReportDetail, FAILED)
     const text = wrapper.text()
-    for (const t of ['样本编号', '样本名称', '器物窑口', '器物年代', '器物釉色', '参考样本照片']) expect(text).not.toContain(t)
+    for (const t of ['样本编号', '样本名称', '器物窑口', '器物年代', '器物釉色', '参考样本照片'])
+      expect(text).not.toContain(t)
     expect(text).toContain('检测员：澄衡技术')
     expect(text).toContain('古陶瓷无损检测联合实验室')
     expect(wrapper.find('.report-detail__signature').attributes('src')).toBe(fixedSignature)
@@ -95,9 +122,22 @@ describe('downloading the PDF', () => {
   })
 
   it.each([
-    ['the download fails', (p: TestPlatform) => (p.downloadHandler = () => Promise.reject(new TransportError('网络中断'))), '文件下载失败网络中断'],
-    ['saving fails', (p: TestPlatform) => (p.documentErrors.save = new Error('存储空间不足')), '保存失败存储空间不足'],
-    ['opening fails', (p: TestPlatform) => (p.documentErrors.open = new Error('没有可用的阅读器')), '打开失败没有可用的阅读器'],
+    [
+      'the download fails',
+      (p: TestPlatform) =>
+        (p.downloadHandler = () => Promise.reject(new TransportError('网络中断'))),
+      '文件下载失败网络中断',
+    ],
+    [
+      'saving fails',
+      (p: TestPlatform) => (p.documentErrors.save = new Error('存储空间不足')),
+      '保存失败存储空间不足',
+    ],
+    [
+      'opening fails',
+      (p: TestPlatform) => (p.documentErrors.open = new Error('没有可用的阅读器')),
+      '打开失败没有可用的阅读器',
+    ],
   ])('says so when %s', async (_name, setUp, message) => {
     const { wrapper, platform } = await mount(ReportDetail, PASSED, setUp)
     await tap(wrapper)
@@ -106,7 +146,11 @@ describe('downloading the PDF', () => {
   })
 
   it('ends without a message on another status', async () => {
-    const { wrapper, platform } = await mount(ReportDetail, PASSED, (p) => (p.downloadHandler = () => ({ status: 404, blob: new Blob(['{}']) })))
+    const { wrapper, platform } = await mount(
+      ReportDetail,
+      PASSED,
+      (p) => (p.downloadHandler = () => ({ status: 404, blob: new Blob(['{}']) })),
+    )
     await tap(wrapper)
     expect(platform.toasts).toEqual([])
     expect(platform.savedDocuments).toEqual([])

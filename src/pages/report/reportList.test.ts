@@ -7,8 +7,22 @@ import ReportDetail from './reportDetail.vue'
 
 const USER = { userId: 1, accessToken: 'a'.repeat(64) }
 const ITEMS = [
-  { id: 7, reportNo: 'CHJC261220103000007', testSpecName: '青白釉梅瓶', rname: '口沿修复', operatorTime: new Date(2026, 11, 20, 10, 30, 5).getTime(), forgery: 1 },
-  { id: 8, reportNo: 'CHJC261218141500008', testSpecName: '', rname: '', operatorTime: new Date(2026, 11, 18, 14, 15, 0).getTime(), forgery: 0 },
+  {
+    id: 7,
+    reportNo: 'CHJC261220103000007',
+    testSpecName: '青白釉梅瓶',
+    rname: '口沿修复',
+    operatorTime: new Date(2026, 11, 20, 10, 30, 5).getTime(),
+    forgery: 1,
+  },
+  {
+    id: 8,
+    reportNo: 'CHJC261218141500008',
+    testSpecName: '',
+    rname: '',
+    operatorTime: new Date(2026, 11, 18, 14, 15, 0).getTime(),
+    forgery: 0,
+  },
 ]
 
 const query = (p: TestPlatform, i = -1) => new URL(p.requests.at(i)!.url).searchParams
@@ -30,14 +44,25 @@ describe('report list', () => {
     const { platform } = await open(type)
     const q = query(platform)
     expect(new URL(platform.requests[0].url).pathname).toMatch(/identify\.test\/test-report\/page$/)
-    expect([q.get('pageNo'), q.get('pageSize'), q.get('forgery'), q.has('reportNo')]).toEqual(['1', '10', forgery, false])
+    expect([q.get('pageNo'), q.get('pageSize'), q.get('forgery'), q.has('reportNo')]).toEqual([
+      '1',
+      '10',
+      forgery,
+      false,
+    ])
   })
 
   it('shows title, remark or time label, time and verdict of each report', async () => {
     const { wrapper } = await open()
     const items = wrapper.findAll('.report-list__item')
-    expect(items.map((i) => i.find('.report-list__title').text())).toEqual(['青白釉梅瓶-00007', '检测-00008'])
-    expect(items.map((i) => i.find('.report-list__remark').text())).toEqual(['检测备注：口沿修复', '检测时间'])
+    expect(items.map((i) => i.find('.report-list__title').text())).toEqual([
+      '青白釉梅瓶-00007',
+      '检测-00008',
+    ])
+    expect(items.map((i) => i.find('.report-list__remark').text())).toEqual([
+      '检测备注：口沿修复',
+      '检测时间',
+    ])
     expect(items[0].find('.report-list__time').text()).toBe('2026-12-20 10:30:05')
     expect(items.map((i) => i.find('.report-list__verdict').text())).toEqual(['通过', '未通过'])
   })
@@ -51,7 +76,11 @@ describe('report list', () => {
     await wrapper.findAll('.report-list__tab')[1].trigger('click')
     await flushPromises()
     expect(platform.storage.get('reportType')).toBe(0)
-    expect([query(platform).get('forgery'), query(platform).get('pageNo'), query(platform).get('reportNo')]).toEqual(['0', '1', '0008'])
+    expect([
+      query(platform).get('forgery'),
+      query(platform).get('pageNo'),
+      query(platform).get('reportNo'),
+    ]).toEqual(['0', '1', '0008'])
   })
 
   it('drops the answer of a tab left before it came', async () => {
@@ -66,7 +95,9 @@ describe('report list', () => {
     await flushPromises()
     release(undefined)
     await flushPromises()
-    expect(wrapper.findAll('.report-list__title').map((t) => t.text())).toEqual(['青白釉梅瓶-00007'])
+    expect(wrapper.findAll('.report-list__title').map((t) => t.text())).toEqual([
+      '青白釉梅瓶-00007',
+    ])
   })
 
   it('shows the empty state', async () => {
@@ -83,6 +114,8 @@ describe('report list', () => {
     const { wrapper, platform } = await open()
     await wrapper.findAll('.report-list__item')[1].trigger('click')
     await flushPromises()
-    expect(platform.nav.current()?.url).toBe('/pages/report/reportDetail?id=8&reportNo=CHJC261218141500008')
+    expect(platform.nav.current()?.url).toBe(
+      '/pages/report/reportDetail?id=8&reportNo=CHJC261218141500008',
+    )
   })
 })

@@ -13,7 +13,11 @@ async function open(isAppleLogin?: number) {
   if (isAppleLogin !== undefined) platform.storage.set('isAppleLogin', isAppleLogin)
   platform.httpHandler = (req) =>
     pathOf(req) === 'member/auth/send-sms-code' ? ok(true) : ok({ userId: 9, accessToken: 'tok-9' })
-  const page = await mountPage(BindPhone, { path: 'pages/user/bindPhone', platform, pages: { 'pages/home/home': Stub } })
+  const page = await mountPage(BindPhone, {
+    path: 'pages/user/bindPhone',
+    platform,
+    pages: { 'pages/home/home': Stub },
+  })
   const type = async (index: number, value: string) => {
     const input = page.wrapper.findAll('input')[index]
     ;(input.element as HTMLInputElement).value = value
@@ -27,7 +31,9 @@ async function open(isAppleLogin?: number) {
 }
 
 describe('phone binding', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
+  beforeEach(() =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }),
+  )
   afterEach(() => vi.useRealTimers())
 
   it.each([
@@ -58,22 +64,50 @@ describe('phone binding', () => {
   })
 
   it.each([
-    ['without an isAppleLogin entry', undefined, 'member/auth/weixin-native-app-login', { code: 'wx-code', phone: '13912341234', smsCode: '5678' }],
-    ['after a WeChat attempt', 0, 'member/auth/weixin-native-app-login', { code: 'wx-code', phone: '13912341234', smsCode: '5678' }],
-    ['after an Apple attempt', 1, 'member/auth/apple-native-app-login', { authorizationCode: 'ac', identityToken: 'it', openId: 'apple-1', phone: '13912341234', smsCode: '5678' }],
-  ])('%s repeats that login with the number and code, and lands home signed in', async (_name, mark, path, body) => {
-    const page = await open(mark)
-    const switchTab = vi.spyOn(page.platform.nav, 'switchTab')
-    await page.type(0, '13912341234')
-    await page.type(1, '5678')
-    await page.tap('.bind-phone__submit')
-    expect(page.platform.requests.map(pathOf)).toEqual([path])
-    expect(page.platform.requests[0].body).toEqual(body)
-    expect(page.app.session.userInfo).toMatchObject({ userId: 9, accessToken: 'tok-9' })
-    expect(page.platform.toasts.at(-1)).toEqual({ title: '登录成功', icon: 'success', duration: 2000 })
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(switchTab).toHaveBeenCalledWith('/pages/home/home')
-  })
+    [
+      'without an isAppleLogin entry',
+      undefined,
+      'member/auth/weixin-native-app-login',
+      { code: 'wx-code', phone: '13912341234', smsCode: '5678' },
+    ],
+    [
+      'after a WeChat attempt',
+      0,
+      'member/auth/weixin-native-app-login',
+      { code: 'wx-code', phone: '13912341234', smsCode: '5678' },
+    ],
+    [
+      'after an Apple attempt',
+      1,
+      'member/auth/apple-native-app-login',
+      {
+        authorizationCode: 'ac',
+        identityToken: 'it',
+        openId: 'apple-1',
+        phone: '13912341234',
+        smsCode: '5678',
+      },
+    ],
+  ])(
+    '%s repeats that login with the number and code, and lands home signed in',
+    async (_name, mark, path, body) => {
+      const page = await open(mark)
+      const switchTab = vi.spyOn(page.platform.nav, 'switchTab')
+      await page.type(0, '13912341234')
+      await page.type(1, '5678')
+      await page.tap('.bind-phone__submit')
+      expect(page.platform.requests.map(pathOf)).toEqual([path])
+      expect(page.platform.requests[0].body).toEqual(body)
+      expect(page.app.session.userInfo).toMatchObject({ userId: 9, accessToken: 'tok-9' })
+      expect(page.platform.toasts.at(-1)).toEqual({
+        title: '登录成功',
+        icon: 'success',
+        duration: 2000,
+      })
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(switchTab).toHaveBeenCalledWith('/pages/home/home')
+    },
+  )
 
   it('sends nothing when WeChat gives no code', async () => {
     const page = await open()

@@ -12,7 +12,13 @@ type Route = (req: HttpRequest) => ReturnType<typeof ok>
 const pathOf = (req: HttpRequest) => req.url.replace('http://app.test/v3/admin/api/app-api/', '')
 const bodyOf = (req: HttpRequest) => req.body as Record<string, unknown>
 
-async function open(options: { platform?: PlatformName; routes?: Record<string, Route>; before?: MountPageOptions['before'] } = {}) {
+async function open(
+  options: {
+    platform?: PlatformName
+    routes?: Record<string, Route>
+    before?: MountPageOptions['before']
+  } = {},
+) {
   const platform = createTestPlatform(undefined, { platform: options.platform })
   const routes: Record<string, Route> = {
     'member/auth/send-sms-code': () => ok(true),
@@ -27,7 +33,11 @@ async function open(options: { platform?: PlatformName; routes?: Record<string, 
   const mounted = await mountPage(LoginPhone, {
     path: 'pages/user/loginPhone',
     platform,
-    pages: { 'pages/home/home': Stub, 'pages/user/bindPhone': Stub, 'pages/user/fwxyProtocol': Stub },
+    pages: {
+      'pages/home/home': Stub,
+      'pages/user/bindPhone': Stub,
+      'pages/user/fwxyProtocol': Stub,
+    },
     before: options.before,
   })
   const { wrapper } = mounted
@@ -40,7 +50,8 @@ async function open(options: { platform?: PlatformName; routes?: Record<string, 
     await wrapper.find(selector).trigger('click')
     await vi.advanceTimersByTimeAsync(0)
   }
-  const agree = () => tap('.account-agreement input[type="checkbox"], .account-agreement .van-checkbox')
+  const agree = () =>
+    tap('.account-agreement input[type="checkbox"], .account-agreement .van-checkbox')
   const paths = () => mounted.platform.requests.map(pathOf)
   const lastToast = () => mounted.platform.toasts.at(-1)
   return { ...mounted, type, tap, agree, paths, lastToast }
@@ -50,7 +61,9 @@ const submit = '.login-phone__submit'
 const sendButton = '.account-code-button'
 
 describe('phone login', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
+  beforeEach(() =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }),
+  )
   afterEach(() => vi.useRealTimers())
 
   describe('SMS sign-in checks, in order', () => {
@@ -76,8 +89,12 @@ describe('phone login', () => {
     const page = await open()
     await page.type('手机号', '139-1234-12345')
     await page.type('验证码', '12a345')
-    expect((page.wrapper.find('input[aria-label="手机号"]').element as HTMLInputElement).value).toBe('13912341234')
-    expect((page.wrapper.find('input[aria-label="验证码"]').element as HTMLInputElement).value).toBe('1234')
+    expect(
+      (page.wrapper.find('input[aria-label="手机号"]').element as HTMLInputElement).value,
+    ).toBe('13912341234')
+    expect(
+      (page.wrapper.find('input[aria-label="验证码"]').element as HTMLInputElement).value,
+    ).toBe('1234')
   })
 
   describe('send code', () => {
@@ -115,7 +132,9 @@ describe('phone login', () => {
     })
 
     it('starts no countdown when sending failed', async () => {
-      const page = await open({ routes: { 'member/auth/send-sms-code': () => fail(1005, '验证码发送过于频繁，请稍后再试') } })
+      const page = await open({
+        routes: { 'member/auth/send-sms-code': () => fail(1005, '验证码发送过于频繁，请稍后再试') },
+      })
       await page.type('手机号', '13912341234')
       await page.tap(sendButton)
       expect(page.wrapper.find(sendButton).text()).toBe('获取')
@@ -131,7 +150,11 @@ describe('phone login', () => {
     await page.tap(submit)
     expect(page.paths()).toEqual(['member/auth/sms-login', 'member/user/get'])
     expect(bodyOf(page.platform.requests[0])).toEqual({ mobile: '13912341234', code: '4321' })
-    expect(page.app.session.userInfo).toMatchObject({ userId: 7, accessToken: 'tok-7', nickname: '藏家1234' })
+    expect(page.app.session.userInfo).toMatchObject({
+      userId: 7,
+      accessToken: 'tok-7',
+      nickname: '藏家1234',
+    })
     expect(page.lastToast()).toEqual({ title: '登录成功', icon: 'success', duration: 2000 })
     await vi.advanceTimersByTimeAsync(1999)
     expect(switchTab).not.toHaveBeenCalled()
@@ -140,7 +163,9 @@ describe('phone login', () => {
   })
 
   it('stays signed in on the page without the greeting when the user record fails', async () => {
-    const page = await open({ routes: { 'member/user/get': () => fail(500, '服务器繁忙，请稍后重试') } })
+    const page = await open({
+      routes: { 'member/user/get': () => fail(500, '服务器繁忙，请稍后重试') },
+    })
     await page.agree()
     await page.type('手机号', '13912341234')
     await page.type('验证码', '4321')
@@ -156,14 +181,22 @@ describe('phone login', () => {
     await page.type('验证码', page.app.settings.review.code)
     await page.tap(submit)
     expect(page.paths()).toEqual(['member/auth/login'])
-    expect(bodyOf(page.platform.requests[0])).toEqual({ mobile: '18800000000', password: page.app.settings.review.password })
+    expect(bodyOf(page.platform.requests[0])).toEqual({
+      mobile: '18800000000',
+      password: page.app.settings.review.password,
+    })
     expect(page.lastToast()?.title).toBe('登录成功')
   })
 
   describe('one-tap login', () => {
     it('asks for a token on open, behind the loading mask, waiting through "600001"', async () => {
       const page = await open()
-      expect(page.platform.carrier.calls).toEqual([{ timeout: 5000, style: expect.objectContaining({ widgets: [{ id: 'close', kind: 'close' }] }) }])
+      expect(page.platform.carrier.calls).toEqual([
+        {
+          timeout: 5000,
+          style: expect.objectContaining({ widgets: [{ id: 'close', kind: 'close' }] }),
+        },
+      ])
       expect(page.platform.loading.visible).toBe(true)
       page.platform.carrier.result({ resultCode: '600001' })
       expect(page.platform.loading.visible).toBe(false)
@@ -183,7 +216,11 @@ describe('phone login', () => {
     })
 
     it('keeps the sheet open when the back end refuses the token', async () => {
-      const page = await open({ routes: { 'member/auth/mobile-quick-app-login': () => fail(1007, '一键登录失败，请使用验证码登录') } })
+      const page = await open({
+        routes: {
+          'member/auth/mobile-quick-app-login': () => fail(1007, '一键登录失败，请使用验证码登录'),
+        },
+      })
       page.platform.carrier.result({ resultCode: '600000', token: 'bad' })
       await vi.advanceTimersByTimeAsync(0)
       expect(page.platform.carrier.quits).toBe(0)
@@ -236,13 +273,19 @@ describe('phone login', () => {
     })
 
     it('WeChat: posts the code with an empty phone and signs in', async () => {
-      const page = await open({ routes: { 'member/auth/weixin-native-app-login': () => ok(LOGIN) } })
+      const page = await open({
+        routes: { 'member/auth/weixin-native-app-login': () => ok(LOGIN) },
+      })
       page.platform.wechatAuth = { code: 'wx-1', openid: 'o1', unionid: 'u1' }
       await page.agree()
       await page.tap('[aria-label="微信登录"]')
       expect(page.platform.socialCalls).toEqual(['wechat.authorize'])
       expect(bodyOf(page.platform.requests[0])).toEqual({ code: 'wx-1', phone: '' })
-      expect(page.app.session.userInfo).toMatchObject({ accessToken: 'tok-7', openId: 'o1', unionid: 'u1' })
+      expect(page.app.session.userInfo).toMatchObject({
+        accessToken: 'tok-7',
+        openId: 'o1',
+        unionid: 'u1',
+      })
       expect(page.lastToast()?.title).toBe('登录成功')
     })
 
@@ -258,7 +301,10 @@ describe('phone login', () => {
       ['微信登录', 'member/auth/weixin-native-app-login'],
       ['Apple登录', 'member/auth/apple-native-app-login'],
     ])('%s of an account without a phone opens the binding page', async (label, path) => {
-      const page = await open({ platform: 'ios', routes: { [path]: () => fail(1002, '请绑定手机号') } })
+      const page = await open({
+        platform: 'ios',
+        routes: { [path]: () => fail(1002, '请绑定手机号') },
+      })
       const navigate = vi.spyOn(page.platform.nav, 'navigateTo')
       await page.agree()
       await page.tap(`[aria-label="${label}"]`)
@@ -267,12 +313,19 @@ describe('phone login', () => {
     })
 
     it('Apple: login, credentials, the isAppleLogin mark, then the back end', async () => {
-      const page = await open({ platform: 'ios', routes: { 'member/auth/apple-native-app-login': () => ok(LOGIN) } })
+      const page = await open({
+        platform: 'ios',
+        routes: { 'member/auth/apple-native-app-login': () => ok(LOGIN) },
+      })
       await page.agree()
       await page.tap('[aria-label="Apple登录"]')
       expect(page.platform.socialCalls).toEqual(['apple.login', 'apple.getCredentials'])
       expect(page.platform.storage.get('isAppleLogin')).toBe(1)
-      expect(bodyOf(page.platform.requests[0])).toEqual({ authorizationCode: 'ac', identityToken: 'it', openId: 'apple-1' })
+      expect(bodyOf(page.platform.requests[0])).toEqual({
+        authorizationCode: 'ac',
+        identityToken: 'it',
+        openId: 'apple-1',
+      })
       expect(page.lastToast()?.title).toBe('登录成功')
     })
 

@@ -9,7 +9,11 @@ const SLOTS = [
   { id: 1, startTime: '09:00', endTime: '10:30' },
   { id: 2, startTime: '13:30', endTime: '15:00' },
 ]
-const REST = [{ restDate: '2026-12-28' }, { restDate: new Date(2027, 0, 4).getTime() }, { restDate: '2027-01-01' }]
+const REST = [
+  { restDate: '2026-12-28' },
+  { restDate: new Date(2027, 0, 4).getTime() },
+  { restDate: '2027-01-01' },
+]
 
 async function open(at: Date, answer = () => ok({ orgTimeResp: SLOTS, orgRestResp: REST })) {
   vi.setSystemTime(at)
@@ -36,7 +40,9 @@ describe('appointment calendar', () => {
 
   it('asks for the agency of the query and sorts its slots', async () => {
     const { wrapper, platform } = await open(new Date(2026, 11, 22, 9))
-    expect(platform.requests[0].url).toBe('http://app.test/v3/admin/api/app-api/appointment/time/list/7')
+    expect(platform.requests[0].url).toBe(
+      'http://app.test/v3/admin/api/app-api/appointment/time/list/7',
+    )
     expect(wrapper.findAll('[data-test="slot"]').map((s) => s.text())).toEqual([
       '09:00-10:30',
       '13:30-15:00',
@@ -60,11 +66,12 @@ describe('appointment calendar', () => {
   it('starts the month on its weekday, Sunday first', async () => {
     const { wrapper } = await open(new Date(2026, 11, 22))
     // 1 December 2026 is a Tuesday: two blank cells
-    expect(wrapper.findAll('.month-grid__days > *').slice(0, 3).map((c) => c.classes()[0])).toEqual([
-      'month-grid__blank',
-      'month-grid__blank',
-      'month-grid__day',
-    ])
+    expect(
+      wrapper
+        .findAll('.month-grid__days > *')
+        .slice(0, 3)
+        .map((c) => c.classes()[0]),
+    ).toEqual(['month-grid__blank', 'month-grid__blank', 'month-grid__day'])
   })
 
   it('closes every day of an earlier month', async () => {

@@ -12,8 +12,28 @@ describe('booking notice', () => {
   it('lists the nine items numbered 01 to 09, the button under the ninth only', async () => {
     const { wrapper } = await mountPage(CheckRule, { path: 'pages/yyjc/checkRule' })
     const rules = wrapper.findAll('[data-test="rule"]')
-    expect(rules.map((r) => r.find('.check-rule__no').text())).toEqual(['01', '02', '03', '04', '05', '06', '07', '08', '09'])
-    expect(rules.map((r) => r.find('button').exists())).toEqual([false, false, false, false, false, false, false, false, true])
+    expect(rules.map((r) => r.find('.check-rule__no').text())).toEqual([
+      '01',
+      '02',
+      '03',
+      '04',
+      '05',
+      '06',
+      '07',
+      '08',
+      '09',
+    ])
+    expect(rules.map((r) => r.find('button').exists())).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+    ])
     expect(wrapper.text()).toContain('检测须知')
     expect(wrapper.text()).toContain('You should know')
     expect(wrapper.find('.check-rule__list').classes()).not.toContain('is-shown')

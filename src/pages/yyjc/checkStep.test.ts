@@ -20,7 +20,8 @@ async function open(storage: Record<string, unknown> = {}, setup?: (p: TestPlatf
     path: 'pages/yyjc/checkStep',
     before: (p) => {
       for (const [k, v] of Object.entries(storage)) p.storage.set(k, v)
-      p.httpHandler = (req) => (req.url.endsWith('appointment/getOrg') ? ok(AGENCY) : fail(404, '接口不存在'))
+      p.httpHandler = (req) =>
+        req.url.endsWith('appointment/getOrg') ? ok(AGENCY) : fail(404, '接口不存在')
       p.uploadHandler = (req) => ok('http://files.test/' + req.fileName)
       setup?.(p)
     },
@@ -31,7 +32,8 @@ async function open(storage: Record<string, unknown> = {}, setup?: (p: TestPlatf
 
 const next = (w: VueWrapper) => w.find('.check-step__next').trigger('click')
 const lastToast = (p: TestPlatform) => p.toasts.at(-1)
-const tile = (w: VueWrapper, label: string) => w.findAll('.check-step__tile').find((t) => t.text() === label)!
+const tile = (w: VueWrapper, label: string) =>
+  w.findAll('.check-step__tile').find((t) => t.text() === label)!
 const READY = {
   yyjcInfo: { userName: '李明', orign: 1, use: 2 },
   chooseTime: '2026-12-23',
@@ -74,7 +76,11 @@ describe('booking form', () => {
     ['a name only', { yyjcInfo: { userName: '李明' } }, '请选择器物来源'],
     ['name and source', { yyjcInfo: { userName: '李明', orign: 2 } }, '请选择检测用途'],
     ['no appointment', { yyjcInfo: READY.yyjcInfo }, '请选择预约时间'],
-    ['a date without a confirmed slot', { yyjcInfo: READY.yyjcInfo, chooseTime: '2026-12-23' }, '请选择预约时间'],
+    [
+      'a date without a confirmed slot',
+      { yyjcInfo: READY.yyjcInfo, chooseTime: '2026-12-23' },
+      '请选择预约时间',
+    ],
   ])('with %s, "下一步" says what is missing', async (_, storage, message) => {
     const { wrapper, platform } = await open(storage)
     await next(wrapper)
@@ -97,7 +103,9 @@ describe('booking form', () => {
     await wrapper.findAll('[data-test="photo-delete"]')[1].trigger('click')
     await next(wrapper)
 
-    expect(platform.storage.get('checkImgList')).toBe('http://files.test/a.png,http://files.test/c.png')
+    expect(platform.storage.get('checkImgList')).toBe(
+      'http://files.test/a.png,http://files.test/c.png',
+    )
     expect(platform.storage.get('yyjcInfo')).toEqual({
       userName: '李明',
       phone: '',
@@ -151,7 +159,12 @@ describe('booking form', () => {
     await wrapper.find('[data-test="name"]').setValue('王芳')
     await tile(wrapper, '祖传').trigger('click')
     await wrapper.find('[data-test="time"]').trigger('click')
-    expect(platform.storage.get('yyjcInfo')).toMatchObject({ userName: '王芳', orign: 3, use: '', orderTime: '' })
+    expect(platform.storage.get('yyjcInfo')).toMatchObject({
+      userName: '王芳',
+      orign: 3,
+      use: '',
+      orderTime: '',
+    })
     expect(navigate).toHaveBeenCalledWith('/pages/yyjc/calendar?id=5')
   })
 
@@ -166,9 +179,14 @@ describe('booking form', () => {
     const kept = Object.fromEntries(first.platform.storageData)
     first.wrapper.unmount()
 
-    const { wrapper } = await open(Object.fromEntries(Object.entries(kept).map(([k, v]) => [k, JSON.parse(v)])))
+    const { wrapper } = await open(
+      Object.fromEntries(Object.entries(kept).map(([k, v]) => [k, JSON.parse(v)])),
+    )
     expect((wrapper.find('[data-test="name"]').element as HTMLInputElement).value).toBe('王芳')
-    expect(wrapper.findAll('.check-step__tile.is-active').map((t) => t.text())).toEqual(['馈赠', '收藏'])
+    expect(wrapper.findAll('.check-step__tile.is-active').map((t) => t.text())).toEqual([
+      '馈赠',
+      '收藏',
+    ])
     expect(wrapper.find('[data-test="time"]').text()).toBe('2026-12-24 13:30-15:00')
   })
 

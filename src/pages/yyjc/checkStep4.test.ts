@@ -17,7 +17,10 @@ const RECORD = {
 }
 const KEYS = ['yyjcInfo', 'chooseTime', 'orderTime', 'checkImgList']
 
-async function open(record: Record<string, unknown>, answer: () => HttpResponse | Promise<HttpResponse> = () => ok(11)) {
+async function open(
+  record: Record<string, unknown>,
+  answer: () => HttpResponse | Promise<HttpResponse> = () => ok(11),
+) {
   const mounted = await mountPage(CheckStep4, {
     path: 'pages/yyjc/checkStep4',
     user: { userId: 1, mobile: '13800138000', accessToken: 't' },
@@ -33,9 +36,20 @@ async function open(record: Record<string, unknown>, answer: () => HttpResponse 
 }
 
 // as the page shows it: runs of spaces collapse
-const lines = (text: string) => text.split('\n').map((l) => l.replace(/\s+/g, ' ').trim()).filter(Boolean)
+const lines = (text: string) =>
+  text
+    .split('\n')
+    .map((l) => l.replace(/\s+/g, ' ').trim())
+    .filter(Boolean)
 const summary = async (record: Record<string, unknown>) =>
-  lines((await open(record)).wrapper.find('[data-test="summary"]').element.textContent!.replace(/(?=预约人：|器物来源：|检测用途：|检测机构：|预约时间：|备注：)/g, '\n'))
+  lines(
+    (await open(record)).wrapper
+      .find('[data-test="summary"]')
+      .element.textContent!.replace(
+        /(?=预约人：|器物来源：|检测用途：|检测机构：|预约时间：|备注：)/g,
+        '\n',
+      ),
+  )
 const stored = (p: TestPlatform) => KEYS.filter((k) => p.storage.get(k) !== undefined)
 
 describe('booking confirmation', () => {
@@ -54,7 +68,11 @@ describe('booking confirmation', () => {
   })
 
   it.each([
-    ['no name or agency', { userName: '', companyName: '' }, ['预约人：澄衡', '检测机构：北京澄衡技术有限公司']],
+    [
+      'no name or agency',
+      { userName: '', companyName: '' },
+      ['预约人：澄衡', '检测机构：北京澄衡技术有限公司'],
+    ],
     ['purpose 1 with an earlier description', { use: 1 }, ['检测用途：出售']],
     ['remarks', { beizhu: '两件' }, ['备注：两件']],
   ])('with %s', async (_, change, expected) => {
@@ -113,6 +131,8 @@ describe('booking confirmation', () => {
     await wrapper.find('.check-confirm__submit').trigger('click')
     release(ok(1))
     await vi.advanceTimersByTimeAsync(0)
-    expect(platform.requests.filter((r) => r.url.endsWith('appointment/test/create'))).toHaveLength(1)
+    expect(platform.requests.filter((r) => r.url.endsWith('appointment/test/create'))).toHaveLength(
+      1,
+    )
   })
 })

@@ -6,21 +6,38 @@ import type { HttpRequest } from '@/platform/types'
 import { formatDistance } from '@/components/booking/agency'
 import TestList from './testList.vue'
 
-const AREAS = { rows: [{ id: '110000000000', name: '北京市' }, { id: '310000000000', name: '上海市' }], total: 2 }
-const AGENCY = { id: 4, name: '澄衡检测上海服务中心', address: '上海市黄浦区中山东一路18号', distance: 2.5, latitude: 31.23, longitude: 121.49, iconUrl: '/seed/a.svg' }
+const AREAS = {
+  rows: [
+    { id: '110000000000', name: '北京市' },
+    { id: '310000000000', name: '上海市' },
+  ],
+  total: 2,
+}
+const AGENCY = {
+  id: 4,
+  name: '澄衡检测上海服务中心',
+  address: '上海市黄浦区中山东一路18号',
+  distance: 2.5,
+  latitude: 31.23,
+  longitude: 121.49,
+  iconUrl: '/seed/a.svg',
+}
 
 async function open(setup?: (p: TestPlatform) => void) {
   return mountPage(TestList, {
     path: 'pages/yyjc/testList',
     user: { userId: 1, accessToken: 't' },
     before: (p) => {
-      p.httpHandler = (req) => (req.url.includes('system/area/search') ? ok(AREAS) : ok({ rows: [AGENCY], total: 1 }))
+      p.httpHandler = (req) =>
+        req.url.includes('system/area/search') ? ok(AREAS) : ok({ rows: [AGENCY], total: 1 })
       setup?.(p)
     },
   })
 }
 const searches = (p: TestPlatform) =>
-  p.requests.filter((r) => r.url.includes('agent/search')).map((r: HttpRequest) => Object.fromEntries(new URL(r.url).searchParams))
+  p.requests
+    .filter((r) => r.url.includes('agent/search'))
+    .map((r: HttpRequest) => Object.fromEntries(new URL(r.url).searchParams))
 
 describe('agency directory', () => {
   it.each([
@@ -35,7 +52,9 @@ describe('agency directory', () => {
   })
 
   it('lists the agencies of Beijing from the phone position', async () => {
-    const { wrapper, platform } = await open((p) => (p.position = { latitude: 31.2, longitude: 121.4 }))
+    const { wrapper, platform } = await open(
+      (p) => (p.position = { latitude: 31.2, longitude: 121.4 }),
+    )
     await flushPromises()
     const row = wrapper.find('[data-test="agency"]')
     expect(row.text()).toContain('地址: 上海市黄浦区中山东一路18号')
@@ -45,7 +64,13 @@ describe('agency directory', () => {
     platform.pickerAnswer = ['北京市']
     await wrapper.find('[data-test="area"]').trigger('click')
     await flushPromises()
-    expect(searches(platform).at(-1)).toMatchObject({ limit: '10', page: '1', lat: '31.2', lng: '121.4', agentArea: '110000000000' })
+    expect(searches(platform).at(-1)).toMatchObject({
+      limit: '10',
+      page: '1',
+      lat: '31.2',
+      lng: '121.4',
+      agentArea: '110000000000',
+    })
   })
 
   it('takes the code of the chosen area, and keeps the last one for an unknown name', async () => {

@@ -28,7 +28,12 @@ export async function createNativeShare(): Promise<ShareService> {
   return {
     async share(content) {
       try {
-        await Share.share({ title: content.title, text: content.text, url: content.url, dialogTitle: '分享到' })
+        await Share.share({
+          title: content.title,
+          text: content.text,
+          url: content.url,
+          dialogTitle: '分享到',
+        })
         return 'shared'
       } catch (error) {
         return /cancel/i.test(String(error)) ? 'cancelled' : 'failed'

@@ -27,7 +27,9 @@ export function createSecureBackedStorage(
   let writes: Promise<unknown> = Promise.resolve()
   const queue = (task: () => Promise<unknown>) => {
     // writes land in call order, so the last value wins
-    writes = writes.then(task).catch((error: unknown) => log.warn('[secure-storage]', String(error)))
+    writes = writes
+      .then(task)
+      .catch((error: unknown) => log.warn('[secure-storage]', String(error)))
   }
 
   return {

@@ -160,7 +160,10 @@ export interface TestPlatform extends Platform {
   uploadHandler: (req: UploadRequest) => HttpResponse | Promise<HttpResponse>
   downloads: { url: string; headers?: Record<string, string> }[]
   /** answers file downloads; a PDF with status 200 by default */
-  downloadHandler: (req: { url: string; headers?: Record<string, string> }) => DownloadResponse | Promise<DownloadResponse>
+  downloadHandler: (req: {
+    url: string
+    headers?: Record<string, string>
+  }) => DownloadResponse | Promise<DownloadResponse>
   savedDocuments: SavedDocument[]
   openedDocuments: string[]
   /** set to make saving or opening a document fail with this error */

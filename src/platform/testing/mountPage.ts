@@ -35,7 +35,9 @@ export interface MountPageOptions {
 export function testRegistry(pages: Record<string, Component>): PageRegistry {
   const modules: Record<string, () => Promise<unknown>> = {}
   for (const [path, component] of Object.entries(pages)) {
-    modules[`../pages/${path.replace(/^\/?pages\//, '')}.vue`] = async () => ({ default: component })
+    modules[`../pages/${path.replace(/^\/?pages\//, '')}.vue`] = async () => ({
+      default: component,
+    })
   }
   return new PageRegistry(PAGE_ROWS, modules)
 }

@@ -11,7 +11,11 @@ afterEach(() => {
 
 function early(path: string, auth = '') {
   ;(window as { __firstData?: Store }).__firstData = {
-    ['/v3/admin/api/app-api/' + path]: Promise.resolve({ status: 200, body: '{"code":0,"data":"early"}', auth }),
+    ['/v3/admin/api/app-api/' + path]: Promise.resolve({
+      status: 200,
+      body: '{"code":0,"data":"early"}',
+      auth,
+    }),
   }
 }
 
@@ -21,7 +25,11 @@ describe('answers asked for by the page before the bundle', () => {
     vi.stubGlobal('fetch', fetch)
     early('app/banner/list')
     const http = createWebHttp()
-    const req = { url: URL_OF('app/banner/list'), method: 'GET' as const, headers: { 'tenant-id': '1' } }
+    const req = {
+      url: URL_OF('app/banner/list'),
+      method: 'GET' as const,
+      headers: { 'tenant-id': '1' },
+    }
     expect((await http.request(req)).body).toContain('early')
     expect(fetch).not.toHaveBeenCalled()
     expect((await http.request(req)).body).toContain('late')

@@ -80,7 +80,9 @@ function takeFirstAnswer(req: HttpRequest): Promise<HttpResponse> | undefined {
   if (!answer) return undefined
   delete store[key]
   const auth = req.headers?.Authorization ?? ''
-  return answer.then((a) => (a.auth === auth ? { status: a.status, body: a.body } : Promise.reject(new Error('other user'))))
+  return answer.then((a) =>
+    a.auth === auth ? { status: a.status, body: a.body } : Promise.reject(new Error('other user')),
+  )
 }
 
 export function createWebHttp(): Http {
@@ -137,7 +139,11 @@ export function readPlatformName(): PlatformName {
   return kept === 'ios' || kept === 'pad' ? kept : 'android'
 }
 
-export function createWebDevice(platform: PlatformName, appVersion: string, appVersionCode: number): Device {
+export function createWebDevice(
+  platform: PlatformName,
+  appVersion: string,
+  appVersionCode: number,
+): Device {
   let wakeLock: { release(): Promise<void> } | null = null
   return {
     info(): SystemInfo {
@@ -153,8 +159,7 @@ export function createWebDevice(platform: PlatformName, appVersion: string, appV
     },
     lockOrientation(orientation) {
       const screenOrientation = window.screen?.orientation as
-        | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
-        | undefined
+        (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
       if (orientation === 'any') {
         screenOrientation?.unlock?.()
         return

@@ -5,7 +5,10 @@ import type { UiFeedback } from '../types'
 export function createWebShare(ui: Pick<UiFeedback, 'toast'>): ShareService {
   return {
     async share(content) {
-      const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void>; canShare?: (data: ShareData) => boolean }
+      const nav = navigator as Navigator & {
+        share?: (data: ShareData) => Promise<void>
+        canShare?: (data: ShareData) => boolean
+      }
       const data: ShareData = { title: content.title, text: content.text, url: content.url }
       if (typeof nav.share === 'function' && (!nav.canShare || nav.canShare(data))) {
         try {

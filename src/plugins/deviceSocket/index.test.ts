@@ -16,7 +16,12 @@ function link(settings = SETTINGS) {
   client.addListener('onMessage', (m) => events.push(['message', m]))
   client.addListener('onClose', () => events.push(['close']))
   client.addListener('onRetry', (n) => notices.push(n))
-  return { client, events, notices, socket: (i = platform.sockets.length - 1) => platform.sockets[i] }
+  return {
+    client,
+    events,
+    notices,
+    socket: (i = platform.sockets.length - 1) => platform.sockets[i],
+  }
 }
 
 /** A live session on its first connection. */
@@ -35,7 +40,9 @@ afterEach(() => vi.useRealTimers())
 
 describe('DeviceSocket construction', () => {
   it.each([[''], [undefined as unknown as string]])('refuses an empty address (%j)', (ip) => {
-    expect(() => new DeviceSocket({ ...platform, settings: SETTINGS }, ip)).toThrow('ip地址不能为空!')
+    expect(() => new DeviceSocket({ ...platform, settings: SETTINGS }, ip)).toThrow(
+      'ip地址不能为空!',
+    )
   })
 
   it('takes the port setting and the ws scheme by default', () => {
@@ -140,7 +147,10 @@ describe('DeviceSocket live session', () => {
 
   it.each([
     ['closeSocket', (c: DeviceSocket) => c.closeSocket()],
-    ['a message with orderId 0', (_c: DeviceSocket, s: ReturnType<typeof live>['socket']) => s().receive({ orderId: 0 })],
+    [
+      'a message with orderId 0',
+      (_c: DeviceSocket, s: ReturnType<typeof live>['socket']) => s().receive({ orderId: 0 }),
+    ],
   ])('ends on %s: closes with 1000 and starts no reconnection', (_name, end) => {
     const { client, socket, events, notices } = live()
     end(client, socket)

@@ -32,7 +32,13 @@ export function useDeviceSession(app: AppContext): DeviceSession {
     create(ip) {
       this.drop()
       client = new DeviceSocket(
-        { socket: platform.socket, clock: platform.clock, ui: platform.ui, console: platform.console, settings: settings.device },
+        {
+          socket: platform.socket,
+          clock: platform.clock,
+          ui: platform.ui,
+          console: platform.console,
+          settings: settings.device,
+        },
         ip,
       )
       return client
@@ -42,7 +48,8 @@ export function useDeviceSession(app: AppContext): DeviceSession {
       client = null
       if (!old) return
       // an earlier client still connecting must not come alive behind the new one
-      for (const event of ['onOpen', 'onError', 'onMessage', 'onClose', 'onRetry'] as const) old.removeListener(event)
+      for (const event of ['onOpen', 'onError', 'onMessage', 'onClose', 'onRetry'] as const)
+        old.removeListener(event)
       old.closeSocket()
     },
   }

@@ -28,7 +28,12 @@ export interface PhoneBinding {
 type App = Pick<AppContext, 'api' | 'session' | 'platform'>
 
 function isEmpty(value: unknown): boolean {
-  return value === null || value === undefined || value === '' || (typeof value === 'object' && Object.keys(value).length === 0)
+  return (
+    value === null ||
+    value === undefined ||
+    value === '' ||
+    (typeof value === 'object' && Object.keys(value).length === 0)
+  )
 }
 
 /** "登录成功", then the home tab once the toast has shown. */
@@ -43,13 +48,18 @@ function needsPhone(error: unknown): boolean {
 
 /** Logs a failed call by kind and code only; the token never reaches the log. */
 function logFailure(app: App, what: string, error: unknown): void {
-  const detail = error instanceof ApiError ? `${error.kind} ${error.code ?? error.status ?? ''}` : String(error)
+  const detail =
+    error instanceof ApiError ? `${error.kind} ${error.code ?? error.status ?? ''}` : String(error)
   app.platform.console.log(`[login] ${what} failed:`, detail)
 }
 
 /** SMS sign-in: the login result, then the user record merged over it. */
 export async function loginBySms(app: App, mobile: string, code: string): Promise<boolean> {
-  const result = await app.api.post<LoginResult>('member/auth/sms-login', { mobile, code }, { load: true })
+  const result = await app.api.post<LoginResult>(
+    'member/auth/sms-login',
+    { mobile, code },
+    { load: true },
+  )
   app.session.setUserInfo(result)
   const user = await app.api.get('member/user/get')
   app.session.setUserInfo(user)
@@ -58,7 +68,11 @@ export async function loginBySms(app: App, mobile: string, code: string): Promis
 }
 
 /** The store-review account signs in by password. */
-export async function loginByReviewPassword(app: App, mobile: string, password: string): Promise<void> {
+export async function loginByReviewPassword(
+  app: App,
+  mobile: string,
+  password: string,
+): Promise<void> {
   const result = await app.api.post<LoginResult>('member/auth/login', { mobile, password })
   app.session.setUserInfo(result)
   greetAndGoHome(app)
@@ -67,7 +81,9 @@ export async function loginByReviewPassword(app: App, mobile: string, password: 
 /** One-tap sign-in with the carrier's token; false when the back end refused it. */
 export async function loginByCarrierToken(app: App, token: string): Promise<LoginResult | null> {
   try {
-    return await app.api.post<LoginResult>('member/auth/mobile-quick-app-login', { accessToken: token })
+    return await app.api.post<LoginResult>('member/auth/mobile-quick-app-login', {
+      accessToken: token,
+    })
   } catch (error) {
     logFailure(app, 'one-tap', error)
     return null
@@ -78,12 +94,18 @@ export async function loginByCarrierToken(app: App, token: string): Promise<Logi
  * WeChat sign-in with an authorisation code; without `binding` the phone is sent empty.
  * True when signed in.
  */
-export async function loginByWechat(app: App, auth: WechatAuth, binding?: PhoneBinding): Promise<boolean> {
+export async function loginByWechat(
+  app: App,
+  auth: WechatAuth,
+  binding?: PhoneBinding,
+): Promise<boolean> {
   let result: LoginResult | null
   try {
     result = await app.api.post<LoginResult | null>(
       'member/auth/weixin-native-app-login',
-      binding ? { code: auth.code, phone: binding.phone, smsCode: binding.smsCode } : { code: auth.code, phone: '' },
+      binding
+        ? { code: auth.code, phone: binding.phone, smsCode: binding.smsCode }
+        : { code: auth.code, phone: '' },
     )
   } catch (error) {
     if (!binding && needsPhone(error)) void app.platform.nav.navigateTo(BIND_PHONE_PAGE)
@@ -149,7 +171,8 @@ export async function loginByWechatToken(app: App): Promise<boolean> {
   }
   app.session.setUserInfo({ ...(result ?? {}), openId: auth.openid, unionid: auth.unionid })
   if (isEmpty(result)) return false
-  if (typeof result?.refreshToken === 'string') app.platform.storage.set(StorageKeys.refreshToken, result.refreshToken)
+  if (typeof result?.refreshToken === 'string')
+    app.platform.storage.set(StorageKeys.refreshToken, result.refreshToken)
   greetAndGoHome(app)
   return true
 }

@@ -46,18 +46,26 @@ CREATE TABLE IF NOT EXISTS agreement (
 );
 `
 
-export function hashPassword(password: string, salt = crypto.randomBytes(16).toString('hex')): { salt: string; hash: string } {
+export function hashPassword(
+  password: string,
+  salt = crypto.randomBytes(16).toString('hex'),
+): { salt: string; hash: string } {
   return { salt, hash: crypto.scryptSync(password, salt, 32).toString('hex') }
 }
 
 /** The store-review account: its number and password are deployment settings. */
-export function reviewAccount(env: NodeJS.ProcessEnv = process.env): { mobile: string; password: string } {
+export function reviewAccount(env: NodeJS.ProcessEnv = process.env): {
+  mobile: string
+  password: string
+} {
   return { mobile: env.REVIEW_MOBILE || '18800000000', password: env.REVIEW_PASSWORD || '836152' }
 }
 
 export function seed(db: Db): void {
   const now = Date.now()
-  const insert = db.prepare('INSERT INTO agreement (id, title, content, updated_at) VALUES (?, ?, ?, ?)')
+  const insert = db.prepare(
+    'INSERT INTO agreement (id, title, content, updated_at) VALUES (?, ?, ?, ?)',
+  )
   for (const a of AGREEMENTS) insert.run(a.id, a.title, a.content, now)
 
   const review = reviewAccount()
@@ -67,5 +75,7 @@ export function seed(db: Db): void {
       .run(review.mobile, '审核账号', now, now).lastInsertRowid,
   )
   const { salt, hash } = hashPassword(review.password)
-  db.prepare('INSERT INTO member_password (member_id, salt, hash, updated_at) VALUES (?, ?, ?, ?)').run(memberId, salt, hash, now)
+  db.prepare(
+    'INSERT INTO member_password (member_id, salt, hash, updated_at) VALUES (?, ?, ?, ?)',
+  ).run(memberId, salt, hash, now)
 }

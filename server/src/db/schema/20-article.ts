@@ -130,9 +130,13 @@ const SEED_COMMENTS = [
 
 export function seed(db: Db): void {
   const now = Date.now()
-  const category = db.prepare<[string, number]>('INSERT INTO article_category (title, sort) VALUES (?, ?)')
+  const category = db.prepare<[string, number]>(
+    'INSERT INTO article_category (title, sort) VALUES (?, ?)',
+  )
   const categoryIds = new Map<string, number>()
-  CATEGORIES.forEach((title, i) => categoryIds.set(title, Number(category.run(title, i).lastInsertRowid)))
+  CATEGORIES.forEach((title, i) =>
+    categoryIds.set(title, Number(category.run(title, i).lastInsertRowid)),
+  )
 
   const insert = db.prepare(
     `INSERT INTO article (category_id, title, cover_url, content_editor, video_url, video_cover_url, pictures_url,
@@ -140,8 +144,12 @@ export function seed(db: Db): void {
      VALUES (@categoryId, @title, @cover, @html, @videoUrl, @videoCover, @pictures,
        @workmanship, @shape, @condition, @kilnMouth, @counterfeit, @commented, @views, @publishTime)`,
   )
-  const index = db.prepare<[number, string, string]>('INSERT INTO article_fts (rowid, title, body) VALUES (?, ?, ?)')
-  const like = db.prepare<[number, number, number]>('INSERT OR IGNORE INTO article_like (member_id, article_id, created_at) VALUES (?, ?, ?)')
+  const index = db.prepare<[number, string, string]>(
+    'INSERT INTO article_fts (rowid, title, body) VALUES (?, ?, ?)',
+  )
+  const like = db.prepare<[number, number, number]>(
+    'INSERT OR IGNORE INTO article_like (member_id, article_id, created_at) VALUES (?, ?, ?)',
+  )
   const comment = db.prepare<[number, number, string, number]>(
     'INSERT INTO article_comment (article_id, member_id, content, created_at) VALUES (?, ?, ?, ?)',
   )
@@ -155,7 +163,11 @@ export function seed(db: Db): void {
   const others = ['老周说瓷', '青花控', '宋瓷爱好者'].map((name, i) => {
     const mobile = `1390000000${i + 1}`
     member.run(mobile, name, now, now)
-    return (db.prepare<[string], { id: number }>('SELECT id FROM member WHERE mobile = ?').get(mobile) as { id: number }).id
+    return (
+      db
+        .prepare<[string], { id: number }>('SELECT id FROM member WHERE mobile = ?')
+        .get(mobile) as { id: number }
+    ).id
   })
 
   seedArticles(now).forEach((a, n) => {
@@ -183,8 +195,22 @@ export function seed(db: Db): void {
       if ((n + i) % (i + 2) === 0) like.run(m, id, now)
     })
     if (a.commented === 0 && n % 3 === 0) {
-      const c = Number(comment.run(id, others[n % 3], SEED_COMMENTS[n % SEED_COMMENTS.length], a.publishTime + 3600_000).lastInsertRowid)
-      if (n % 2 === 0) reply.run(c, others[(n + 1) % 3], others[n % 3], '同感，数据比眼力更有说服力。', a.publishTime + 7200_000)
+      const c = Number(
+        comment.run(
+          id,
+          others[n % 3],
+          SEED_COMMENTS[n % SEED_COMMENTS.length],
+          a.publishTime + 3600_000,
+        ).lastInsertRowid,
+      )
+      if (n % 2 === 0)
+        reply.run(
+          c,
+          others[(n + 1) % 3],
+          others[n % 3],
+          '同感，数据比眼力更有说服力。',
+          a.publishTime + 7200_000,
+        )
     }
   })
 
@@ -192,9 +218,30 @@ export function seed(db: Db): void {
     `INSERT INTO app_banner (type, jump_type, data, banner_url, sort, created_at)
      VALUES (@type, @jumpType, @data, @bannerUrl, @sort, @now)`,
   )
-  banner.run({ type: 2, jumpType: 0, data: 'pages/news/news', bannerUrl: '/seed/banner-xrf.svg', sort: 1, now })
-  banner.run({ type: 1, jumpType: 0, data: '/seed/banner.mp4', bannerUrl: '/seed/banner-video.svg', sort: 2, now })
-  banner.run({ type: 2, jumpType: 0, data: 'pages/news/newsError', bannerUrl: '/seed/banner-ru.svg', sort: 3, now })
+  banner.run({
+    type: 2,
+    jumpType: 0,
+    data: 'pages/news/news',
+    bannerUrl: '/seed/banner-xrf.svg',
+    sort: 1,
+    now,
+  })
+  banner.run({
+    type: 1,
+    jumpType: 0,
+    data: '/seed/banner.mp4',
+    bannerUrl: '/seed/banner-video.svg',
+    sort: 2,
+    now,
+  })
+  banner.run({
+    type: 2,
+    jumpType: 0,
+    data: 'pages/news/newsError',
+    bannerUrl: '/seed/banner-ru.svg',
+    sort: 3,
+    now,
+  })
 
   const term = db.prepare<[string, number]>('INSERT INTO search_term (label, sort) VALUES (?, ?)')
   SEARCH_TERMS.forEach((label, i) => term.run(label, i))

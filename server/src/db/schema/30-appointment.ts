@@ -71,15 +71,105 @@ const AREAS = [
 ] as const
 
 const AGENTS = [
-  ['110000000000', '北京澄衡技术检测中心', '北京澄衡技术检测中心', '北京市朝阳区东三环中路39号建外SOHO东区A座12层', 39.908722, 116.461891, 'agency-beijing.svg', '010-65881239', 1],
-  ['110000000000', '澄衡检测潘家园服务点', '澄衡检测·潘家园服务点', '北京市朝阳区华威里18号潘家园古玩城二层', 39.872683, 116.459713, 'agency-panjiayuan.svg', '010-67752318', 0],
-  ['110000000000', '澄衡检测琉璃厂服务点', '澄衡检测·琉璃厂服务点', '北京市西城区琉璃厂东街28号', 39.895321, 116.388472, 'agency-liulichang.svg', '010-63013526', 0],
-  ['310000000000', '澄衡检测上海服务中心', '澄衡检测·上海服务中心', '上海市黄浦区中山东一路18号5层', 31.238068, 121.490317, 'agency-shanghai.svg', '021-63219087', 0],
-  ['310000000000', '澄衡检测东台路服务点', '澄衡检测·东台路服务点', '上海市黄浦区东台路128号', 31.216512, 121.483041, 'agency-panjiayuan.svg', '021-63557102', 0],
-  ['320000000000', '澄衡检测南京服务中心', '澄衡检测·南京服务中心', '江苏省南京市秦淮区贡院街152号', 32.020536, 118.788920, 'agency-nanjing.svg', '025-52209361', 0],
-  ['320000000000', '澄衡检测苏州服务点', '澄衡检测·苏州服务点', '江苏省苏州市姑苏区平江路128号', 31.318627, 120.631037, 'agency-liulichang.svg', '0512-65812274', 0],
-  ['330000000000', '澄衡检测杭州服务点', '澄衡检测·杭州服务点', '浙江省杭州市上城区河坊街218号', 30.243183, 120.169042, 'agency-nanjing.svg', '0571-87806635', 0],
-  ['360000000000', '澄衡检测景德镇服务中心', '澄衡检测·景德镇服务中心', '江西省景德镇市珠山区珠山中路8号', 29.292048, 117.207822, 'agency-shanghai.svg', '0798-8223567', 0],
+  [
+    '110000000000',
+    '北京澄衡技术检测中心',
+    '北京澄衡技术检测中心',
+    '北京市朝阳区东三环中路39号建外SOHO东区A座12层',
+    39.908722,
+    116.461891,
+    'agency-beijing.svg',
+    '010-65881239',
+    1,
+  ],
+  [
+    '110000000000',
+    '澄衡检测潘家园服务点',
+    '澄衡检测·潘家园服务点',
+    '北京市朝阳区华威里18号潘家园古玩城二层',
+    39.872683,
+    116.459713,
+    'agency-panjiayuan.svg',
+    '010-67752318',
+    0,
+  ],
+  [
+    '110000000000',
+    '澄衡检测琉璃厂服务点',
+    '澄衡检测·琉璃厂服务点',
+    '北京市西城区琉璃厂东街28号',
+    39.895321,
+    116.388472,
+    'agency-liulichang.svg',
+    '010-63013526',
+    0,
+  ],
+  [
+    '310000000000',
+    '澄衡检测上海服务中心',
+    '澄衡检测·上海服务中心',
+    '上海市黄浦区中山东一路18号5层',
+    31.238068,
+    121.490317,
+    'agency-shanghai.svg',
+    '021-63219087',
+    0,
+  ],
+  [
+    '310000000000',
+    '澄衡检测东台路服务点',
+    '澄衡检测·东台路服务点',
+    '上海市黄浦区东台路128号',
+    31.216512,
+    121.483041,
+    'agency-panjiayuan.svg',
+    '021-63557102',
+    0,
+  ],
+  [
+    '320000000000',
+    '澄衡检测南京服务中心',
+    '澄衡检测·南京服务中心',
+    '江苏省南京市秦淮区贡院街152号',
+    32.020536,
+    118.78892,
+    'agency-nanjing.svg',
+    '025-52209361',
+    0,
+  ],
+  [
+    '320000000000',
+    '澄衡检测苏州服务点',
+    '澄衡检测·苏州服务点',
+    '江苏省苏州市姑苏区平江路128号',
+    31.318627,
+    120.631037,
+    'agency-liulichang.svg',
+    '0512-65812274',
+    0,
+  ],
+  [
+    '330000000000',
+    '澄衡检测杭州服务点',
+    '澄衡检测·杭州服务点',
+    '浙江省杭州市上城区河坊街218号',
+    30.243183,
+    120.169042,
+    'agency-nanjing.svg',
+    '0571-87806635',
+    0,
+  ],
+  [
+    '360000000000',
+    '澄衡检测景德镇服务中心',
+    '澄衡检测·景德镇服务中心',
+    '江西省景德镇市珠山区珠山中路8号',
+    29.292048,
+    117.207822,
+    'agency-shanghai.svg',
+    '0798-8223567',
+    0,
+  ],
 ] as const
 
 // listed out of order on purpose: the calendar sorts them
@@ -92,10 +182,29 @@ const SLOTS = [
 
 // public holidays of the coming year, closed everywhere
 const HOLIDAYS = [
-  '2027-01-01', '2027-01-02', '2027-01-03',
-  '2027-02-06', '2027-02-07', '2027-02-08', '2027-02-09', '2027-02-10', '2027-02-11', '2027-02-12',
-  '2027-04-05', '2027-05-01', '2027-05-02', '2027-05-03', '2027-06-09', '2027-09-15',
-  '2027-10-01', '2027-10-02', '2027-10-03', '2027-10-04', '2027-10-05', '2027-10-06', '2027-10-07',
+  '2027-01-01',
+  '2027-01-02',
+  '2027-01-03',
+  '2027-02-06',
+  '2027-02-07',
+  '2027-02-08',
+  '2027-02-09',
+  '2027-02-10',
+  '2027-02-11',
+  '2027-02-12',
+  '2027-04-05',
+  '2027-05-01',
+  '2027-05-02',
+  '2027-05-03',
+  '2027-06-09',
+  '2027-09-15',
+  '2027-10-01',
+  '2027-10-02',
+  '2027-10-03',
+  '2027-10-04',
+  '2027-10-05',
+  '2027-10-06',
+  '2027-10-07',
 ]
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -109,8 +218,12 @@ export function seed(db: Db): void {
     `INSERT INTO agent (area_code, name, org_name, address, latitude, longitude, icon_url, phone, is_default, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const slot = db.prepare('INSERT INTO agent_time_slot (agent_id, start_time, end_time) VALUES (?, ?, ?)')
-  const rest = db.prepare('INSERT OR IGNORE INTO agent_rest_day (agent_id, rest_date) VALUES (?, ?)')
+  const slot = db.prepare(
+    'INSERT INTO agent_time_slot (agent_id, start_time, end_time) VALUES (?, ?, ?)',
+  )
+  const rest = db.prepare(
+    'INSERT OR IGNORE INTO agent_rest_day (agent_id, rest_date) VALUES (?, ?)',
+  )
 
   // closed on Mondays for the coming year, and on the holidays
   const mondays: string[] = []
@@ -122,7 +235,10 @@ export function seed(db: Db): void {
   }
 
   AGENTS.forEach(([areaCode, name, orgName, address, lat, lng, icon, phone, isDefault], i) => {
-    const id = Number(agent.run(areaCode, name, orgName, address, lat, lng, '/seed/' + icon, phone, isDefault, i).lastInsertRowid)
+    const id = Number(
+      agent.run(areaCode, name, orgName, address, lat, lng, '/seed/' + icon, phone, isDefault, i)
+        .lastInsertRowid,
+    )
     for (const [start, end] of SLOTS) slot.run(id, start, end)
     for (const date of [...mondays, ...HOLIDAYS]) rest.run(id, date)
   })

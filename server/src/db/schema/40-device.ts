@@ -25,7 +25,12 @@ CREATE INDEX IF NOT EXISTS test_device_member_member ON test_device_member(membe
 export const SEED_DEVICES = [
   { deviceNo: 'CH-XRF-2301', deviceName: '澄衡手持XRF-01', model: 'CH-XRF Handheld', shared: 0 },
   { deviceNo: 'CH-XRF-2302', deviceName: '澄衡手持XRF-02', model: 'CH-XRF Handheld', shared: 0 },
-  { deviceNo: 'CH-XRF-0001', deviceName: '检测中心XRF-展厅机', model: 'CH-XRF Handheld', shared: 1 },
+  {
+    deviceNo: 'CH-XRF-0001',
+    deviceName: '检测中心XRF-展厅机',
+    model: 'CH-XRF Handheld',
+    shared: 1,
+  },
 ]
 
 export function seed(db: Db): void {
@@ -34,7 +39,9 @@ export function seed(db: Db): void {
     `INSERT INTO test_device (device_no, device_name, model, shared, created_at)
      VALUES (@deviceNo, @deviceName, @model, @shared, @now)`,
   )
-  const bind = db.prepare('INSERT INTO test_device_member (device_id, member_id, bound_at) VALUES (?, ?, ?)')
+  const bind = db.prepare(
+    'INSERT INTO test_device_member (device_id, member_id, bound_at) VALUES (?, ?, ?)',
+  )
   SEED_DEVICES.forEach((d, i) => {
     const id = Number(device.run({ ...d, now }).lastInsertRowid)
     if (!d.shared) bind.run(id, DEMO_MEMBER.id, now - (i + 1) * 86_400_000)

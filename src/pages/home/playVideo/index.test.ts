@@ -12,7 +12,8 @@ describe('video player', () => {
       path: 'pages/home/home',
       pages: { 'pages/home/playVideo/index': PlayVideo },
       guard: true,
-      before: (p) => serve(p, { 'app/banner/list': [], 'article/content/indexPage': { list: [], total: 0 } }),
+      before: (p) =>
+        serve(p, { 'app/banner/list': [], 'article/content/indexPage': { list: [], total: 0 } }),
     })
     // signed out: the player is on the guard's whitelist
     await platform.nav.navigateTo('/pages/home/playVideo/index?adress=' + encodeURIComponent(url))

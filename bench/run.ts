@@ -4,11 +4,12 @@
 // BENCH_SKIP_BUILD=1 reuses the last bench build, BENCH_RUNS sets the number of rounds (5),
 // CHROMIUM_PATH names the browser.
 import { execFileSync } from 'node:child_process'
-import { copyFileSync, existsSync, readFileSync } from 'node:fs'
+import { writeFileSync, copyFileSync, existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 import { startStack } from '../e2e/stack'
+import { staticHomeHtml } from './staticHome'
 
 // Lighthouse's mid-range phone on a slow 4G link, as DevTools applies it
 const PROFILE = {
@@ -23,8 +24,14 @@ const BUDGET = { js: 100 * 1024, css: 20 * 1024, pageChunk: 30 * 1024 }
 const ROUNDS = Number(process.env.BENCH_RUNS) || 5
 // its own output folder, so a running e2e suite or `npm start` keeps its dist
 const OUT_DIR = resolve('node_modules/.cache/bench-dist')
+// each tab page against a static page of the same first screen
 const STATIC_PAGE = '/bench-static.html'
+const STATIC_HOME = '/bench-static-home.html'
 const APP_PAGES = ['/', '/#/pages/home/deviceIntro']
+const YARDSTICK: Record<string, string> = {
+  '/': STATIC_HOME,
+  '/#/pages/home/deviceIntro': STATIC_PAGE,
+}
 
 interface Sample {
   lcp: number
@@ -170,13 +177,15 @@ async function main(): Promise<void> {
   const add = (key: string, sample: Sample) =>
     samples.set(key, [...(samples.get(key) ?? []), sample])
   try {
+    writeFileSync(join(OUT_DIR, STATIC_HOME.slice(1)), await staticHomeHtml(stack.baseURL))
     // warm the server once so no run pays for its first start
     await fetch(stack.baseURL + '/')
     await fetch(stack.baseURL + STATIC_PAGE)
+    await fetch(stack.baseURL + STATIC_HOME)
     for (let round = 1; round <= ROUNDS; round++) {
       for (const appPage of APP_PAGES) {
         add(appPage, await measure(browser, stack.baseURL + appPage))
-        add(STATIC_PAGE, await measure(browser, stack.baseURL + STATIC_PAGE))
+        add(YARDSTICK[appPage], await measure(browser, stack.baseURL + YARDSTICK[appPage]))
       }
       process.stdout.write(`round ${round}/${ROUNDS} done\n`)
     }
@@ -190,7 +199,7 @@ async function main(): Promise<void> {
     }
     const html = await (await fetch(stack.baseURL + '/')).text()
     const inline = inlineBytes(html)
-    const staticMedian = median(samples.get(STATIC_PAGE)!.map((s) => s.lcp))
+    const staticMedian = (page: string) => median(samples.get(YARDSTICK[page])!.map((s) => s.lcp))
 
     const rows = [
       ['page', 'LCP (median)', 'FCP (median)', 'ratio', 'LCP element', 'JS gzip', 'CSS gzip'],
@@ -211,7 +220,7 @@ async function main(): Promise<void> {
         appPage,
         lcp.toFixed(0) + ' ms',
         median(runs.map((s) => s.fcp)).toFixed(0) + ' ms',
-        (lcp / staticMedian).toFixed(2) + '×',
+        (lcp / staticMedian(appPage)).toFixed(2) + '×',
         mid.lcpElement,
         kb(js),
         kb(css),
@@ -221,16 +230,18 @@ async function main(): Promise<void> {
           `CSS ${kb(css)} ≤ ${kb(BUDGET.css)} ${css <= BUDGET.css ? 'holds' : 'BROKEN'}`,
       )
     }
-    const statics = samples.get(STATIC_PAGE)!
-    rows.push([
-      STATIC_PAGE,
-      staticMedian.toFixed(0) + ' ms',
-      median(statics.map((s) => s.fcp)).toFixed(0) + ' ms',
-      '1.00×',
-      statics[0].lcpElement,
-      '',
-      '',
-    ])
+    for (const page of [STATIC_HOME, STATIC_PAGE]) {
+      const statics = samples.get(page)!
+      rows.push([
+        page,
+        median(statics.map((s) => s.lcp)).toFixed(0) + ' ms',
+        median(statics.map((s) => s.fcp)).toFixed(0) + ' ms',
+        '1.00×',
+        statics[0].lcpElement,
+        '',
+        '',
+      ])
+    }
 
     const chunks = pageChunks()
     const chunkRows = [['page chunk', 'JS gzip', 'CSS gzip', 'budget']]

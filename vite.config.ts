@@ -142,8 +142,24 @@ function precompress(): Plugin {
   }
 }
 
+// The bundle's stylesheets would hold up the shell's first paint; they load without blocking
+// it instead, and main.ts mounts the app only once they are in.
+const stylesheetsAfterShell: Plugin = {
+  name: 'stylesheets-after-shell',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) =>
+      html.replace(
+        /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
+        `<link rel="stylesheet"$1 href="$2" media="print" data-app-css onload="this.media='all'" onerror="this.media='all'">`,
+      ),
+  },
+}
+
 export default defineConfig({
   plugins: [
+    stylesheetsAfterShell,
     precompress(),
     vantIconFontAsFile,
     preloadTabPages,

@@ -33,6 +33,18 @@ app.config.errorHandler = (error) => {
 window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof ApiError) event.preventDefault()
 })
+// the first screen's stylesheets load without blocking the shell (their handlers set
+// media to "all" once loaded or failed); the app waits for them
+await Promise.all(
+  Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-app-css]'), (link) =>
+    link.media === 'all'
+      ? undefined
+      : new Promise((done) => {
+          link.addEventListener('load', done, { once: true })
+          link.addEventListener('error', done, { once: true })
+        }),
+  ),
+)
 app.mount('#app')
 
 onLaunch(context)

@@ -152,7 +152,8 @@ const stylesheetsAfterShell: Plugin = {
     handler: (html) =>
       html.replace(
         /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
-        `<link rel="stylesheet"$1 href="$2" media="print" data-app-css onload="this.media='all'" onerror="this.media='all'">`,
+        // preloaded at high priority, applied once in
+        `<link rel="preload" as="style"$1 href="$2" data-app-css onload="this.onload=null;this.rel='stylesheet'" onerror="this.onerror=null;this.rel='stylesheet'">`,
       ),
   },
 }

@@ -33,15 +33,16 @@ app.config.errorHandler = (error) => {
 window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof ApiError) event.preventDefault()
 })
-// the first screen's stylesheets load without blocking the shell (their handlers set
-// media to "all" once loaded or failed); the app waits for them
+// the first screen's stylesheets load without blocking the shell (index.html turns each
+// preload into a stylesheet once it is in); the app waits until they apply
+const applied = (link: HTMLLinkElement) => link.rel === 'stylesheet' && link.sheet !== null
 await Promise.all(
   Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-app-css]'), (link) =>
-    link.media === 'all'
+    applied(link)
       ? undefined
-      : new Promise((done) => {
-          link.addEventListener('load', done, { once: true })
-          link.addEventListener('error', done, { once: true })
+      : new Promise<void>((done) => {
+          link.addEventListener('load', () => applied(link) && done())
+          link.addEventListener('error', () => link.rel === 'stylesheet' && done())
         }),
   ),
 )

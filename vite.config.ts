@@ -171,6 +171,12 @@ export default defineConfig({
       resolvers: [VantResolver({ importStyle: true })],
     }),
   ],
+  // the app and its kit use the Composition API only; the Options API code is left out
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxToColumnUnits] } },
   server: {

@@ -6,6 +6,11 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
+// `npm start` runs the device simulator on DEVICE_PORT: the client dials the same port
+if (process.env.DEVICE_PORT && !process.env.VITE_DEVICE_PORT) {
+  process.env.VITE_DEVICE_PORT = process.env.DEVICE_PORT
+}
+
 // 1rpx is 1/750 of the phone column; the column never grows past 480px on a desktop window.
 const RPX = /(-?\d*\.?\d+)rpx\b/g
 const rpxToColumnUnits: PostcssPlugin = {

@@ -1,11 +1,5 @@
 import type { Db } from '../db/index'
 
-export interface TokenRow {
-  member_id: number
-  access_expires_at: number
-  refresh_expires_at: number
-}
-
 /** SQL of the member_token table. Only SHA-256 hashes of tokens are stored. */
 export function createTokenRepository(db: Db) {
   const insert = db.prepare<[number, string, string, number, number, number]>(

@@ -23,18 +23,6 @@ export interface Article {
   [field: string]: unknown
 }
 
-/** Records that refer to an article (footprints, favourites). */
-export interface ArticleRef {
-  id?: number | string
-  articleId: number | string
-  showUrl?: string
-  title: string
-  createTime?: number | string
-  articleLiked?: number | boolean
-  articleLikedCount?: number
-  [field: string]: unknown
-}
-
 export interface ArticleCategory {
   id: number | string
   title: string

@@ -10,10 +10,6 @@ import type { ShareService } from '../share'
 import { createSecureBackedStorage } from './secureStorage'
 import { StorageKeys } from '@/common/storageKeys'
 
-export function isNativeApp(): boolean {
-  return Capacitor.isNativePlatform()
-}
-
 async function blobToBase64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer())
   let binary = ''

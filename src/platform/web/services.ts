@@ -2,7 +2,6 @@
 // localStorage, fetch and WebSocket.
 
 import type {
-  CarrierLoginConfig,
   Clock,
   Device,
   Geolocation,
@@ -296,16 +295,6 @@ export const webClock: Clock = {
   clearTimeout: (handle) => window.clearTimeout(handle as number),
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (handle) => window.clearInterval(handle as number),
-}
-
-export function createCarrierLoginConfig(): CarrierLoginConfig & { key: string } {
-  return {
-    key: '',
-    setAuthSDKInfo(key) {
-      this.key = key
-    },
-    setLoggerEnable() {},
-  }
 }
 
 const INSTALLED_KEY = 'app-installed'

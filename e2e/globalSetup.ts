@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import type { TestProject } from 'vitest/node'
-import { freePort, startStack, type Stack } from './stack'
+import { clientDir, freePort, startStack, type Stack } from './stack'
 
 let stack: Stack | undefined
 
@@ -8,7 +8,7 @@ export async function setup(project: TestProject): Promise<void> {
   // the device port is a build setting of the client: build for the simulator's port
   const devicePort = Number(process.env.E2E_DEVICE_PORT) || (await freePort())
   if (!process.env.E2E_SKIP_BUILD) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', clientDir()], {
       stdio: 'inherit',
       env: { ...process.env, VITE_DEVICE_PORT: String(devicePort) },
     })

@@ -46,6 +46,11 @@ async function waitFor(url: string, timeoutMs = 30_000): Promise<void> {
   throw new Error(`not reachable: ${url}`)
 }
 
+/** where the e2e build goes; E2E_OUT_DIR keeps parallel runs in one checkout apart */
+export function clientDir(): string {
+  return process.env.E2E_OUT_DIR || process.env.CLIENT_DIR || 'dist'
+}
+
 export interface Stack {
   baseURL: string
   devicePort: number
@@ -63,6 +68,7 @@ export async function startStack(options: { devicePort?: number } = {}): Promise
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      CLIENT_DIR: clientDir(),
     }),
   )
   if (existsSync('simulator/cli.ts')) {

@@ -73,4 +73,17 @@ describe('PagedList', () => {
     expect(platform.requests.map((r) => /pageNo=(\d+)/.exec(r.url)?.[1])).toEqual(['1', '2', '2'])
     expect(wrapper.findAll('.item')).toHaveLength(20)
   })
+
+  it('asks for a failed first page again when the user pulls up', async () => {
+    const { wrapper, platform } = await mountList(() => fail(500, '服务器繁忙'))
+    expect(wrapper.findAll('.item')).toHaveLength(0)
+    platform.httpHandler = pages(3)
+    const list = wrapper.find('.paged-list')
+    await list.trigger('touchstart', { touches: [{ clientY: 400 }] })
+    await list.trigger('touchmove', { touches: [{ clientY: 300 }] })
+    await list.trigger('touchend')
+    await flushPromises()
+    expect(platform.requests.map((r) => /pageNo=(\d+)/.exec(r.url)?.[1])).toEqual(['1', '1'])
+    expect(wrapper.findAll('.item')).toHaveLength(3)
+  })
 })

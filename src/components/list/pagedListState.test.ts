@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createPagedListState } from './pagedListState'
+import { createPagedListState, type PageRequest } from './pagedListState'
+
+type List = ReturnType<typeof createPagedListState>
 
 describe('paged list state', () => {
   it('one full page with its total asks for no more and shows the no-more line', () => {
@@ -55,6 +57,45 @@ describe('paged list state', () => {
     list.reset()
     list.endBySize(10, 30)
     list.next()
-    expect(list.reset()).toEqual({ num: 1, size: 10 })
+    expect(list.reset()).toMatchObject({ num: 1, size: 10 })
+  })
+
+  it('asks for a failed first page again on the next pull-up', () => {
+    const list = createPagedListState()
+    list.reset()
+    list.endErr()
+    expect(list.state.status).toBe('error')
+    expect(list.canLoadMore()).toBe(true)
+    expect(list.next().num).toBe(1)
+  })
+
+  describe('an answer to a replaced request', () => {
+    it.each([
+      ['a success with its total', (l: List, p: PageRequest) => l.endBySize(10, 50, p)],
+      ['a success without total', (l: List, p: PageRequest) => l.endSuccess(10, p)],
+      ['a failure', (l: List, p: PageRequest) => l.endErr(p)],
+    ])('changes nothing: %s', (_, end) => {
+      const list = createPagedListState()
+      const old = list.reset()
+      // a tab change or a pull-down asks for page 1 again before the first answer is in
+      const current = list.reset()
+      expect(list.isCurrent(old)).toBe(false)
+      end(list, old)
+      expect(list.state).toMatchObject({ num: 1, status: 'loading' })
+      list.endBySize(0, 0, current)
+      expect(list.state.status).toBe('empty')
+    })
+
+    it('of page 2 is dropped after a pull-down, and page 1 still ends the load', () => {
+      const list = createPagedListState()
+      list.endBySize(10, 30, list.reset())
+      const page2 = list.next()
+      const page1 = list.reset()
+      list.endErr(page2)
+      expect(list.state).toMatchObject({ num: 1, status: 'loading' })
+      list.endBySize(10, 30, page1)
+      expect(list.state.status).toBe('more')
+      expect(list.next().num).toBe(2)
+    })
   })
 })

@@ -13,6 +13,8 @@ export type ListStatus = 'idle' | 'loading' | 'more' | 'done' | 'empty' | 'error
 export interface PageRequest {
   num: number
   size: number
+  /** tells this request from later ones: an answer to an older request is dropped */
+  ticket?: number
 }
 
 export function createPagedListState(options: PagedListOptions = {}) {
@@ -26,6 +28,9 @@ export function createPagedListState(options: PagedListOptions = {}) {
     loaded: 0,
   })
   const noMoreSize = options.noMoreSize ?? 0
+  // each request gets the next ticket; only the latest one may end the load
+  let ticket = 0
+  const stale = (page?: PageRequest) => page?.ticket !== undefined && page.ticket !== ticket
 
   function settle(count: number, hasMore: boolean) {
     state.loaded = (state.num - 1) * state.size + count
@@ -48,26 +53,34 @@ export function createPagedListState(options: PagedListOptions = {}) {
     next(): PageRequest {
       state.num += 1
       state.status = 'loading'
-      return { num: state.num, size: state.size }
+      ticket += 1
+      return { num: state.num, size: state.size, ticket }
     },
     /** Back to page 1. */
     reset(): PageRequest {
       state.num = 0
       return this.next()
     },
-    endBySize(count: number, total: number) {
-      settle(count, state.num * state.size < total)
+    /** False for an answer that a later request has replaced (a tab change, a pull-down). */
+    isCurrent(page: PageRequest): boolean {
+      return !stale(page)
     },
-    endSuccess(count: number) {
-      settle(count, count >= state.size)
+    // the end operations take the request they answer, if known, and ignore a replaced one
+    endBySize(count: number, total: number, page?: PageRequest) {
+      if (!stale(page)) settle(count, state.num * state.size < total)
     },
-    endErr() {
+    endSuccess(count: number, page?: PageRequest) {
+      if (!stale(page)) settle(count, count >= state.size)
+    },
+    endErr(page?: PageRequest) {
+      if (stale(page)) return
+      // the next pull-up asks for the failed page again, page 1 included
       state.num = Math.max(0, state.num - 1)
       state.refreshing = false
       state.status = 'error'
     },
     canLoadMore(): boolean {
-      return state.status === 'more' || (state.status === 'error' && state.num > 0)
+      return state.status === 'more' || state.status === 'error'
     },
   }
 }

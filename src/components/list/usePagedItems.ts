@@ -25,15 +25,22 @@ export function usePagedItems<T>(fetchPage: (page: PageRequest) => Promise<unkno
     list.value = controller
   }
 
+  // an answer to a request that a later one replaced (another tab, a pull-down) is dropped
+  const wanted = (page: PageRequest) => list.value?.isCurrent(page) ?? true
+
   async function onUp(page: PageRequest) {
+    let result: PageResult<T>
     try {
-      const { items: pageItems, total } = readPage<T>(await fetchPage(page))
-      items.value = page.num === 1 ? pageItems : [...items.value, ...pageItems]
-      if (total === undefined) list.value?.endSuccess(pageItems.length)
-      else list.value?.endBySize(pageItems.length, total)
+      result = readPage<T>(await fetchPage(page))
     } catch {
-      list.value?.endErr()
+      if (wanted(page)) list.value?.endErr(page)
+      return
     }
+    if (!wanted(page)) return
+    const { items: pageItems, total } = result
+    items.value = page.num === 1 ? pageItems : [...items.value, ...pageItems]
+    if (total === undefined) list.value?.endSuccess(pageItems.length, page)
+    else list.value?.endBySize(pageItems.length, total, page)
   }
 
   return { items, list, onInit, onUp, reset: () => list.value?.reset() }

@@ -13,6 +13,7 @@ import {
 } from '../lib/memberLogin'
 import { createAccountRepository } from '../repositories/account'
 import { createMemberRepository } from '../repositories/member'
+import { createPrivilegeRepository } from '../repositories/privilege'
 import { createSocialSandbox } from '../sandbox/social'
 
 const mobile = { type: 'string', pattern: MOBILE } as const
@@ -32,6 +33,7 @@ function samePassword(password: string, salt: string, hash: string): boolean {
 const member: FastifyPluginAsync = async (app) => {
   const accounts = createAccountRepository(app.db)
   const members = createMemberRepository(app.db)
+  const privileges = createPrivilegeRepository(app.db)
   const social = createSocialSandbox()
 
   app.post<{ Body: { mobile: string; scene?: string | number } }>(
@@ -184,6 +186,7 @@ const member: FastifyPluginAsync = async (app) => {
     async (request) => {
       const row = accounts.userRecord(request.memberId!)
       if (!row) throw new AppError(401, '账号未登录', 401)
+      const held = privileges.of(row.id)
       return ok({
         id: row.id,
         userId: row.id,
@@ -198,6 +201,14 @@ const member: FastifyPluginAsync = async (app) => {
         phone: row.phone ?? '',
         username: row.mobile ?? '',
         createTime: row.created_at,
+        // what the personal screens count: free tests left, bound devices
+        privilege: {
+          memberType: held.member_type,
+          surplusFreeTestCount: held.free_test_count,
+          appointmentCount: held.free_test_count,
+        },
+        useCount: held.free_test_count,
+        devices: { bindCount: privileges.boundDevices(row.id) },
       })
     },
   )

@@ -25,6 +25,8 @@ export interface AppOptions {
   devRoutes?: boolean
   /** Clock (ms since the epoch); tests pass a fake one. */
   now?: () => number
+  /** Origin addresses of our files are built on; default PUBLIC_URL or http://HOST:PORT. */
+  publicUrl?: string
 }
 
 export interface AppSettings {
@@ -33,6 +35,8 @@ export interface AppSettings {
   seedFilesDir: string
   clientDir: string
   devRoutes: boolean
+  /** Origin of our own files' absolute addresses (no trailing slash). */
+  publicUrl: string
 }
 
 declare module 'fastify' {
@@ -68,6 +72,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     seedFilesDir: SEED_FILES_DIR,
     clientDir: path.resolve(options.clientDir ?? config.clientDir),
     devRoutes: options.devRoutes ?? !config.production,
+    publicUrl: (options.publicUrl ?? config.publicUrl).replace(/\/+$/, ''),
   }
   const now = options.now ?? Date.now
 

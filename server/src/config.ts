@@ -13,18 +13,31 @@ export interface AppConfig {
   trustProxy: boolean
   /** request logs come at "info"; the default keeps the console to warnings and the SMS inbox */
   logLevel: string
+  /** Origin the app reaches this server at; addresses of our files are built on it, never on Host. */
+  publicUrl: string
+}
+
+/** PUBLIC_URL without its trailing slash, or http://<host>:<port> (localhost for a wildcard host). */
+export function publicUrlOf(value: string | undefined, host: string, port: number): string {
+  if (value) return value.replace(/\/+$/, '')
+  const name = host === '0.0.0.0' || host === '::' || host === '' ? 'localhost' : host
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
-  const port = Number.parseInt(env.PORT ?? '', 10)
+  const parsedPort = Number.parseInt(env.PORT ?? '', 10)
+  const port =
+    Number.isInteger(parsedPort) && parsedPort >= 0 && parsedPort < 65536 ? parsedPort : 8080
+  const host = env.HOST || '0.0.0.0'
   return {
-    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
-    host: env.HOST || '0.0.0.0',
+    port,
+    host,
     dataDir: path.resolve(env.DATA_DIR || './data'),
     clientDir: path.resolve(env.CLIENT_DIR || './dist'),
     production: env.NODE_ENV === 'production',
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'warn',
+    publicUrl: publicUrlOf(env.PUBLIC_URL, host, port),
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { api, apiHeaders, build, loginAs, multipartBody, PNG_1x1 } from './helpers'
+import { api, apiHeaders, build, loginAs, multipartBody, PNG_1x1, PUBLIC_URL } from './helpers'
 import { reviewAccount } from '../src/db/schema/10-account'
 
 let app: FastifyInstance
@@ -176,7 +176,7 @@ describe('session and profile', () => {
     ).toBe(400)
     const change = await post(
       'member/change',
-      { nickName: '小李', avatar: '/seed/a.png', realName: '李明', phone: '13511112222' },
+      { nickName: '小李', avatar: '/seed/video-cover.svg', realName: '李明', phone: '13511112222' },
       token,
     )
     expect(change.json().code).toBe(0)
@@ -187,7 +187,15 @@ describe('session and profile', () => {
       realName: '李明',
       phone: '13511112222',
       mobile: '13800138000',
+      avatar: `${PUBLIC_URL}/seed/video-cover.svg`,
     })
+    // the avatar shown may be sent back unchanged; an outside one is refused
+    const again = await post('member/change', { nickName: '小李', avatar: user.avatar }, token)
+    expect(again.json().code).toBe(0)
+    for (const avatar of ['https://evil.example/x.png', '//tracker.example/files/a.png']) {
+      const res = await post('member/change', { nickName: '小李', avatar }, token)
+      expect(res.json()).toMatchObject({ code: 400, msg: '头像地址不正确' })
+    }
     expect(
       (await post('member/change', { nickName: 'x', avatar: 'javascript:alert(1)' }, token))
         .statusCode,

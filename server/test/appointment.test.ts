@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createMemberRepository } from '../src/repositories/member'
-import { api, apiHeaders, build, loginAs } from './helpers'
+import { api, apiHeaders, build, loginAs, PUBLIC_URL } from './helpers'
 
 // Tuesday 22 December 2026, 10:00 local time
 let now = new Date(2026, 11, 22, 10).getTime()
@@ -28,7 +28,7 @@ const booking = (over: Record<string, unknown> = {}) => ({
   agentId: 1,
   appTime: '2026-12-23 00:00:00',
   appTimeSlot: '09:00,10:30',
-  sampleUrl: '/files/a.png,/files/b.png',
+  sampleUrl: '/seed/bowl-bluewhite-top.svg,/seed/bowl-bluewhite-left.svg',
   other: '1',
   purpose: 2,
   remarks: '',
@@ -79,7 +79,7 @@ describe('creating a booking', () => {
       appPhone: '13800138000',
       appTimeSlot: '09:00,10:30',
       appTime: new Date(2026, 11, 23).getTime(),
-      sampleUrl: '/files/a.png,/files/b.png',
+      sampleUrl: `${PUBLIC_URL}/seed/bowl-bluewhite-top.svg,${PUBLIC_URL}/seed/bowl-bluewhite-left.svg`,
       purpose: 2,
       remarks: '两件',
       orgName: '北京澄衡技术检测中心',
@@ -100,15 +100,26 @@ describe('creating a booking', () => {
     ['no photo', { sampleUrl: '' }, '请拍摄样本图片'],
     [
       'ten photos',
-      { sampleUrl: Array.from({ length: 10 }, (_, i) => `/files/${i}.png`).join(',') },
+      { sampleUrl: Array(10).fill('/seed/bowl-bluewhite-top.svg').join(',') },
       '最多上传9张照片',
     ],
     [
       'a photo that is no address',
-      { sampleUrl: '/files/a.png,javascript:alert(1)' },
+      { sampleUrl: '/seed/bowl-bluewhite-top.svg,javascript:alert(1)' },
       '样本图片地址不正确',
     ],
-    ['a bad phone number', { appPhone: '12345' }, '请先绑定手机号'],
+    ['a photo on another host', { sampleUrl: 'https://evil.example/x.png' }, '样本图片地址不正确'],
+    [
+      'a photo behind a protocol-relative address',
+      { sampleUrl: '//tracker.example/files/a.png' },
+      '样本图片地址不正确',
+    ],
+    [
+      'an upload that was never made',
+      { sampleUrl: '/files/0b7c1f9e-3c1a-4d59-9a55-111111111111.png' },
+      '样本图片地址不正确',
+    ],
+    ['another number that is no mobile number', { appPhone: '12345' }, '请输入正确的手机号'],
   ])('refuses %s', async (_, over, msg) => {
     const res = await call('POST', 'appointment/test/create', lee, booking(over))
     expect(res.code).not.toBe(0)
@@ -131,6 +142,25 @@ describe('creating a booking', () => {
     expect((await list(lee, 0)).list[0].appPhone).toBe('13800138000')
     const again = await call('POST', 'appointment/test/create', lee, booking())
     expect(again.msg).toBe('您已预约该时段，请勿重复预约')
+  })
+
+  it('keeps another contact number the form sends, and stores our own photo addresses rooted', async () => {
+    const photo = `${PUBLIC_URL}/seed/bowl-bluewhite-top.svg`
+    const res = await call(
+      'POST',
+      'appointment/test/create',
+      lee,
+      booking({ appPhone: '13912345678', sampleUrl: photo }),
+    )
+    expect(res.code).toBe(0)
+    expect((await list(lee, 0)).list[0]).toMatchObject({
+      appPhone: '13912345678',
+      sampleUrl: photo,
+    })
+    const row = app.db.prepare('SELECT sample_url FROM appointment WHERE id = ?').get(res.data) as {
+      sample_url: string
+    }
+    expect(row.sample_url).toBe('/seed/bowl-bluewhite-top.svg')
   })
 
   it('needs a signed-in member', async () => {

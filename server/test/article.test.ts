@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import bannedWords from '../../src/data/bannedWords.json'
 import { createShield } from '../../src/components/article/shield'
 import { createMask } from '../src/lib/banned-words'
-import { api, apiHeaders, build, loginAs } from './helpers'
+import { api, apiHeaders, build, loginAs, PUBLIC_URL } from './helpers'
 
 let app: FastifyInstance
 let token: string
@@ -190,8 +190,18 @@ describe('comments and replies', () => {
       'four pictures',
       {
         content: '好',
-        contentPic: ['a', 'b', 'c', 'd'].map((n) => `http://x.test/files/${n}.png`).join(','),
+        contentPic: Array(4).fill('/seed/article-cdc-0.svg').join(','),
       },
+      '最多上传3张图片',
+    ],
+    [
+      'a picture on another host',
+      { content: '好', contentPic: 'https://evil.example/x.png' },
+      '图片地址不正确',
+    ],
+    [
+      'a protocol-relative picture',
+      { content: '好', contentPic: '//tracker.example/files/a.png' },
       '图片地址不正确',
     ],
   ])('refuses %s', async (_name, body, msg) => {
@@ -200,8 +210,8 @@ describe('comments and replies', () => {
   })
 
   it('keeps up to three uploaded pictures', async () => {
-    const pics = 'http://localhost/files/a.png,http://localhost/files/b.png'
-    await comment('看图', { contentPic: pics })
+    const pics = `${PUBLIC_URL}/seed/article-cdc-0.svg,${PUBLIC_URL}/seed/article-cdc-1.svg`
+    await comment('看图', { contentPic: '/seed/article-cdc-0.svg,' + pics.split(',')[1] })
     expect(
       (await get('article/content/commentPage?articleId=2&pageNo=1&pageSize=10')).data.list[0]
         .contentPic,

@@ -23,20 +23,21 @@ describe('direct upload and file serving', () => {
       headers: {
         ...apiHeaders(withToken ? token : undefined),
         ...headers,
-        host: 'phone.test:8080',
+        // the Host header names nothing: addresses are built on the public origin
+        host: 'evil.example',
       },
       payload,
     })
   }
 
-  it('should store a picture and answer its absolute address, served back with nosniff', async () => {
+  it('should store a picture and answer its address on the public origin whatever Host says, served back with nosniff', async () => {
     const res = await upload([
       { field: 'file', filename: 'a.png', type: 'image/png', content: PNG_1x1 },
     ])
     expect(res.statusCode).toBe(200)
     const body = res.json()
     expect(body.code).toBe(0)
-    expect(body.data).toMatch(/^http:\/\/phone\.test:8080\/files\/[0-9a-f-]{36}\.png$/)
+    expect(body.data).toMatch(/^http:\/\/localhost\/files\/[0-9a-f-]{36}\.png$/)
     const name = body.data.split('/').pop()
     expect(fs.existsSync(path.join(app.settings.filesDir, name))).toBe(true)
 

@@ -8,6 +8,9 @@ import { API_PREFIX } from '../src/config'
 
 export { API_PREFIX }
 
+/** The public origin of test apps: addresses of our files are absolute on it. */
+export const PUBLIC_URL = 'http://localhost'
+
 /** A fresh app: in-memory database, temporary data folder, no client, dev routes on. */
 export async function build(options: AppOptions = {}): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengheng-test-'))
@@ -16,6 +19,7 @@ export async function build(options: AppOptions = {}): Promise<FastifyInstance> 
     dataDir,
     clientDir: path.join(dataDir, 'no-client'),
     devRoutes: true,
+    publicUrl: PUBLIC_URL,
     ...options,
   })
   app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { api, apiHeaders, build, loginAs } from './helpers'
+import { api, apiHeaders, build, loginAs, multipartBody, PNG_1x1, PUBLIC_URL } from './helpers'
 import { createMemberRepository } from '../src/repositories/member'
 import { readElements } from '../src/lib/xrf-match'
 
@@ -46,11 +46,11 @@ function otherMember(): string {
 }
 
 const body = (sourceFeat: unknown, extra: Record<string, unknown> = {}) => ({
-  deviceName: 'CH-XRF-S1 #2041',
+  deviceName: '澄衡手持XRF-01',
   testSpecName: '青白釉碗',
   testSpecRemarks: '口沿有修',
   sourceFeat,
-  topUrl: 'http://localhost/files/a.jpg',
+  topUrl: `${PUBLIC_URL}/seed/vase-qingbai-top.svg`,
   ...extra,
 })
 
@@ -70,7 +70,7 @@ describe('creating a report from a device result', () => {
       forgery,
       testSpecName: '青白釉碗',
       rname: '口沿有修',
-      topUrl: 'http://localhost/files/a.jpg',
+      topUrl: `${PUBLIC_URL}/seed/vase-qingbai-top.svg`,
     })
     expect(JSON.parse(record.elements).Si).toBeCloseTo(feat.elements.Si)
     if (forgery === 1) {
@@ -104,11 +104,54 @@ describe('creating a report from a device result', () => {
     ['a result without elements', { sourceFeat: { sampleNo: 'S1' } }],
     ['no front picture', { topUrl: undefined }],
     ['a picture that is no address', { leftUrl: 'javascript:alert(1)' }],
+    ['a picture on another host', { leftUrl: 'https://evil.example/x.png' }],
+    ['a protocol-relative picture', { topUrl: '//tracker.example/seed/vase-qingbai-top.svg' }],
+    [
+      'an upload that was never made',
+      { rightUrl: '/files/0b7c1f9e-3c1a-4d59-9a55-111111111111.png' },
+    ],
+    ['no device', { deviceName: '' }],
+    ['a made-up device', { deviceName: 'CH-XRF-S1 #2041' }],
     ['an unknown field', { forgery: 1 }],
   ])('refuses %s and stores nothing', async (_name, change) => {
     const res = await create({ ...body(AUTHENTIC), ...change })
     expect(res.json().code).not.toBe(0)
     expect((await page('pageNo=1&pageSize=10')).json().data.total).toBe(4)
+  })
+
+  it('takes the shared device and an uploaded photo, and records device, session and address', async () => {
+    const upload = await app.inject({
+      method: 'POST',
+      url: api('infra/file/upload'),
+      ...((m) => ({ payload: m.payload, headers: { ...apiHeaders(token), ...m.headers } }))(
+        multipartBody([{ field: 'file', filename: 'a.png', type: 'image/png', content: PNG_1x1 }]),
+      ),
+    })
+    const photo = upload.json().data as string
+    const res = await create(body(AUTHENTIC, { deviceName: '检测中心XRF-展厅机', leftUrl: photo }))
+    expect(res.json().code).toBe(0)
+    const { id } = res.json().data
+    expect((await get(id)).json().data).toMatchObject({
+      deviceName: '检测中心XRF-展厅机',
+      leftUrl: photo,
+    })
+    const origin = app.db
+      .prepare(
+        `SELECT d.device_name, t.member_id, o.client_ip FROM test_report_origin o
+           JOIN test_device d ON d.id = o.device_id JOIN member_token t ON t.id = o.token_id
+          WHERE o.report_id = ?`,
+      )
+      .get(id)
+    expect(origin).toEqual({
+      device_name: '检测中心XRF-展厅机',
+      member_id: 1,
+      client_ip: '127.0.0.1',
+    })
+  })
+
+  it('refuses a device bound to another member', async () => {
+    const res = await create(body(AUTHENTIC), otherMember())
+    expect(res.json()).toMatchObject({ code: 1004004, msg: '该检测设备未绑定，无法生成报告' })
   })
 
   it('needs a signed-in member', async () => {
@@ -189,7 +232,9 @@ describe('a member sees only their own reports', () => {
 
   it('and their new report stays theirs', async () => {
     const other = otherMember()
-    const { id } = (await create(body(AUTHENTIC), other)).json().data
+    const { id } = (
+      await create(body(AUTHENTIC, { deviceName: '检测中心XRF-展厅机' }), other)
+    ).json().data
     expect((await get(id, other)).json().code).toBe(0)
     expect((await get(id)).json().code).toBe(1004001)
     expect((await page('pageNo=1&pageSize=10')).json().data.total).toBe(4)

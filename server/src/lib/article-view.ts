@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify'
 import type { ArticleRow } from '../repositories/article'
+import { publicAddress } from './ownFiles'
 
-/** Rooted seed addresses become absolute on this host, like uploaded ones. */
+/** Rooted addresses of our files become absolute on the public origin (never on Host). */
 export function absolute(request: FastifyRequest, url: string): string {
-  return url.startsWith('/') ? `${request.protocol}://${request.host}${url}` : url
+  return publicAddress(request.server.settings.publicUrl, url)
 }
 
 /** The article record as the article screens read it. */

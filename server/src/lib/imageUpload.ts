@@ -52,5 +52,5 @@ export async function saveUploadedImage(
     },
     app.now(),
   )
-  return { id, name, link: `${request.protocol}://${request.host}/files/${name}` }
+  return { id, name, link: `${app.settings.publicUrl}/files/${name}` }
 }

@@ -22,7 +22,16 @@ export function createDeviceRepository(db: Db) {
     `SELECT COUNT(*) AS n FROM test_device d
       WHERE d.shared = 1 OR EXISTS (SELECT 1 FROM test_device_member b WHERE b.device_id = d.id AND b.member_id = ?)`,
   )
+  const usable = db.prepare<[{ member: number; name: string }], { id: number }>(
+    `SELECT d.id FROM test_device d
+      WHERE d.device_name = @name
+        AND (d.shared = 1 OR EXISTS (SELECT 1 FROM test_device_member b WHERE b.device_id = d.id AND b.member_id = @member))
+      ORDER BY d.shared, d.id LIMIT 1`,
+  )
   return {
+    /** The id of the device of that name the member may use (bound to them, or shared). */
+    usableByName: (memberId: number, name: string) =>
+      usable.get({ member: memberId, name })?.id ?? null,
     boundPage(memberId: number, limit: number, offset: number) {
       return { rows: page.all({ member: memberId, limit, offset }), total: count.get(memberId)!.n }
     },

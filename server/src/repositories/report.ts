@@ -72,6 +72,14 @@ export interface NewReport {
   orgName: string
   operatorName: string
   operatorTime: number
+  /** the device it was measured on, the sign-in session and the client address */
+  origin: { deviceId: number; tokenId: number | null; clientIp: string }
+}
+
+export interface ReportOriginRow {
+  device_id: number
+  token_id: number | null
+  client_ip: string
 }
 
 /** "CHJC" + yyMMddHHmm in Beijing time: 14 characters, then the serial. */
@@ -119,8 +127,17 @@ export function createReportRepository(db: Db) {
   const setNumber = db.prepare<[string, number]>(
     'UPDATE test_report SET report_no = ? WHERE id = ?',
   )
+  const addOrigin = db.prepare<[number, number, number | null, string]>(
+    'INSERT INTO test_report_origin (report_id, device_id, token_id, client_ip) VALUES (?, ?, ?, ?)',
+  )
+  const originOf = db.prepare<[number], ReportOriginRow>(
+    'SELECT device_id, token_id, client_ip FROM test_report_origin WHERE report_id = ?',
+  )
+  const tokenId = db.prepare<[string], { id: number }>(
+    'SELECT id FROM member_token WHERE access_hash = ?',
+  )
 
-  const create = db.transaction((r: NewReport, now: number) => {
+  const create = db.transaction(({ origin, ...r }: NewReport, now: number) => {
     const id = Number(
       insert.run({
         ...r,
@@ -133,12 +150,16 @@ export function createReportRepository(db: Db) {
     )
     const reportNo = reportNumber(r.operatorTime, id)
     setNumber.run(reportNo, id)
+    addOrigin.run(id, origin.deviceId, origin.tokenId, origin.clientIp)
     return { id, reportNo }
   })
 
   return {
     refSamples: () => refs.all(),
     create: (r: NewReport, now = Date.now()) => create(r, now),
+    origin: (reportId: number) => originOf.get(reportId),
+    /** The id of the sign-in session an access token (by its hash) belongs to. */
+    sessionOf: (accessHash: string) => tokenId.get(accessHash)?.id ?? null,
     /** The member's own report, or undefined (someone else's reads as missing). */
     findOwn: (memberId: number, id: number) => detail.get(id, memberId),
     page(

@@ -7,6 +7,7 @@ import {
   type BookingRow,
 } from '../repositories/appointment'
 import { createMemberRepository } from '../repositories/member'
+import { createOwnFiles, publicAddress } from '../lib/ownFiles'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const localDay = (ms: number) => {
@@ -23,8 +24,8 @@ const dayStart = (text: string) => {
   return new Date(y, m - 1, d).getTime()
 }
 
-const PHOTO = /^(https?:\/\/[^\s,]+|\/(files|seed)\/[^\s,/]+)$/
 const MAX_PHOTOS = 9
+const MOBILE = /^1[3-9]\d{9}$/
 
 interface CreateBody {
   appName: string
@@ -39,7 +40,7 @@ interface CreateBody {
   source: number
 }
 
-function bookingView(b: BookingRow) {
+function bookingView(b: BookingRow, publicUrl: string) {
   return {
     id: b.id,
     agentId: b.agent_id,
@@ -47,7 +48,11 @@ function bookingView(b: BookingRow) {
     appPhone: b.app_phone,
     appTime: dayStart(b.app_date),
     appTimeSlot: `${b.slot_start},${b.slot_end}`,
-    sampleUrl: b.sample_url,
+    sampleUrl: b.sample_url
+      .split(',')
+      .filter(Boolean)
+      .map((u) => publicAddress(publicUrl, u))
+      .join(','),
     source: b.source,
     purpose: b.purpose,
     other: b.other,
@@ -65,6 +70,7 @@ const appointment: FastifyPluginAsync = async (app) => {
   const agencies = createAgencyRepository(app.db)
   const bookings = createAppointmentRepository(app.db)
   const members = createMemberRepository(app.db)
+  const ownFiles = createOwnFiles(app)
 
   app.get('/appointment/getOrg', { schema: { querystring: { type: 'object' } } }, async () => {
     const a = agencies.defaultAgent()
@@ -141,9 +147,12 @@ const appointment: FastifyPluginAsync = async (app) => {
       const appName = body.appName.trim()
       if (!appName) throw new AppError(400, '请输入预约人姓名')
 
-      const member = members.findById(memberId)
-      const appPhone = body.appPhone?.trim() || member?.mobile || ''
-      if (!/^1[3-9]\d{9}$/.test(appPhone)) throw new AppError(400, '请先绑定手机号')
+      // the member's own number, unless the form names another one, which must be a mobile number
+      const own = members.findById(memberId)?.mobile ?? ''
+      const sent = body.appPhone?.trim() ?? ''
+      const appPhone = sent || own
+      if (sent && sent !== own && !MOBILE.test(sent)) throw new AppError(400, '请输入正确的手机号')
+      if (!MOBILE.test(appPhone)) throw new AppError(400, '请先绑定手机号')
 
       const agent = agencies.findAgent(body.agentId)
       if (!agent) throw new AppError(404, '检测机构不存在')
@@ -159,10 +168,10 @@ const appointment: FastifyPluginAsync = async (app) => {
         throw new AppError(400, '预约时段不存在，请重新选择')
       }
 
-      const photos = body.sampleUrl.split(',').filter(Boolean)
+      const photos = body.sampleUrl.split(',').filter((p) => p.trim())
       if (!photos.length) throw new AppError(400, '请拍摄样本图片')
       if (photos.length > MAX_PHOTOS) throw new AppError(400, '最多上传9张照片')
-      if (!photos.every((p) => PHOTO.test(p))) throw new AppError(400, '样本图片地址不正确')
+      const sampleUrl = ownFiles.pictureList(body.sampleUrl, '样本图片地址不正确').join(',')
 
       if (bookings.hasSameSlot(memberId, agent.id, date, start))
         throw new AppError(409, '您已预约该时段，请勿重复预约')
@@ -175,7 +184,7 @@ const appointment: FastifyPluginAsync = async (app) => {
         appDate: date,
         slotStart: start,
         slotEnd: end,
-        sampleUrl: photos.join(','),
+        sampleUrl,
         source: body.source,
         purpose: body.purpose,
         other: body.other ?? String(body.source),
@@ -208,7 +217,7 @@ const appointment: FastifyPluginAsync = async (app) => {
       const memberId = request.memberId!
       bookings.expirePast(memberId, localDay(app.now()), app.now())
       const { rows, total } = bookings.page(memberId, status, pageSize, (pageNo - 1) * pageSize)
-      return ok({ list: rows.map(bookingView), total })
+      return ok({ list: rows.map((b) => bookingView(b, app.settings.publicUrl)), total })
     },
   )
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { AppError, ok } from '../envelope'
 import { maskBannedWords } from '../lib/banned-words'
 import { absolute, idParams, pagingQuery, toArticle } from '../lib/article-view'
+import { createOwnFiles } from '../lib/ownFiles'
 import { createArticleRepository } from '../repositories/article'
 
 const NOT_FOUND = () => new AppError(404, '文章不存在')
@@ -9,24 +10,6 @@ const MAX_PICTURES = 3
 const MAX_TEXT = 500
 
 const idValue = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 40 }] }
-
-/** "a,b,c" of our own picture addresses (uploads or seed pictures), at most three. */
-function pictureList(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') return ''
-  const urls = value
-    .split(',')
-    .map((u) => u.trim())
-    .filter(Boolean)
-  if (
-    urls.length > MAX_PICTURES ||
-    !urls.every(
-      (u) => /^(https?:\/\/[^\s,"'<>]+|\/(files|seed)\/[^\s,"'<>]+)$/.test(u) && u.length <= 300,
-    )
-  ) {
-    throw new AppError(400, '图片地址不正确')
-  }
-  return urls.join(',')
-}
 
 function text(value: unknown, emptyMessage: string): string {
   const t = typeof value === 'string' ? value.trim() : ''
@@ -37,6 +20,13 @@ function text(value: unknown, emptyMessage: string): string {
 
 const article: FastifyPluginAsync = async (app) => {
   const repo = createArticleRepository(app.db)
+  const ownFiles = createOwnFiles(app)
+  /** "a,b,c" of our own pictures (uploads or seed pictures), at most three, stored rooted */
+  const pictureList = (value: string | undefined) => {
+    const urls = ownFiles.pictureList(value)
+    if (urls.length > MAX_PICTURES) throw new AppError(400, `最多上传${MAX_PICTURES}张图片`)
+    return urls.join(',')
+  }
   const member = (request: FastifyRequest) => request.memberId
   const mustExist = (id: number) => {
     const row = repo.find(id, null)
@@ -203,7 +193,11 @@ const article: FastifyPluginAsync = async (app) => {
         nickname: c.nickname || '澄衡用户',
         avatar: c.avatar ? absolute(request, c.avatar) : '',
         content: c.content,
-        contentPic: c.content_pic,
+        contentPic: c.content_pic
+          .split(',')
+          .filter(Boolean)
+          .map((u) => absolute(request, u))
+          .join(','),
         hasReply: c.has_reply ? 1 : 0,
         createTime: c.created_at,
       }))

@@ -2,7 +2,9 @@ import crypto from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { bearerToken, revokeToken } from '../auth'
 import { AppError, ok } from '../envelope'
+import { absolute } from '../lib/article-view'
 import { saveUploadedImage } from '../lib/imageUpload'
+import { createOwnFiles } from '../lib/ownFiles'
 import {
   checkSmsCode,
   loginResult,
@@ -35,6 +37,7 @@ const member: FastifyPluginAsync = async (app) => {
   const members = createMemberRepository(app.db)
   const privileges = createPrivilegeRepository(app.db)
   const social = createSocialSandbox()
+  const ownFiles = createOwnFiles(app)
 
   app.post<{ Body: { mobile: string; scene?: string | number } }>(
     '/member/auth/send-sms-code',
@@ -192,7 +195,7 @@ const member: FastifyPluginAsync = async (app) => {
         userId: row.id,
         mobile: row.mobile ?? '',
         nickname: row.nickname,
-        avatar: row.avatar,
+        avatar: absolute(request, row.avatar),
         individualizedSignature: row.signature,
         sex: row.sex,
         birthday: row.birthday,
@@ -264,7 +267,7 @@ const member: FastifyPluginAsync = async (app) => {
     { preHandler: app.requireMember, schema: multipartRoute },
     async (request) => {
       const file = await saveUploadedImage(app, request)
-      accounts.setAvatar(request.memberId!, file.link, app.now())
+      accounts.setAvatar(request.memberId!, `/files/${file.name}`, app.now())
       return ok(file.link)
     },
   )
@@ -300,7 +303,13 @@ const member: FastifyPluginAsync = async (app) => {
       const id = request.memberId!
       const current = accounts.userRecord(id)
       if (!current) throw new AppError(401, '账号未登录', 401)
-      const { nickName, avatar, realName, phone } = request.body
+      const { nickName, realName, phone } = request.body
+      // the avatar shown now may be kept as it is; a new one must be one of our pictures
+      const avatar =
+        request.body.avatar === current.avatar ||
+        request.body.avatar === absolute(request, current.avatar)
+          ? current.avatar
+          : ownFiles.picture(request.body.avatar, '头像地址不正确')
       accounts.change(
         id,
         {

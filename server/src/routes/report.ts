@@ -1,6 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { CO_SIGNER, NOT_PASSED_TEXT, passedText, REVIEWER_SIGNATURE } from '../db/schema/50-report'
 import { AppError, ok } from '../envelope'
+import { bearerToken, hashToken } from '../auth'
+import { absolute } from '../lib/article-view'
+import { createOwnFiles } from '../lib/ownFiles'
+import { createDeviceRepository } from '../repositories/device'
 import { matchReference, readElements } from '../lib/xrf-match'
 import { findCjkFont, labName } from '../pdf/font'
 import { createImageLoader } from '../pdf/images'
@@ -10,9 +14,10 @@ import { createReportRepository, type ReportRow } from '../repositories/report'
 const ERR_NOT_FOUND = 1004001
 const ERR_NO_DATA = 1004002
 const ERR_NO_FONT = 1004003
+const ERR_DEVICE = 1004004
 
-// Our own uploads and seed pictures are absolute or rooted addresses; nothing else is stored.
-const PICTURE = { type: 'string', maxLength: 1000, pattern: '^(https?://|/)\\S+$' } as const
+// checked against our own files by the route; stored rooted
+const PICTURE = { type: 'string', maxLength: 1000 } as const
 
 interface CreateBody {
   deviceName?: string
@@ -40,11 +45,6 @@ const parseList = (text: string | null): string[] => {
   } catch {
     return []
   }
-}
-
-/** Rooted seed addresses become absolute on this host, like uploaded ones. */
-function absolute(request: FastifyRequest, url: string): string {
-  return url.startsWith('/') ? `${request.protocol}://${request.host}${url}` : url
 }
 
 /** The record as the report screens read it. */
@@ -81,6 +81,8 @@ function toTestReport(request: FastifyRequest, r: ReportRow) {
 /** Test reports: creation from a device result, the list by verdict, the record and its PDF. */
 const report: FastifyPluginAsync = async (app) => {
   const reports = createReportRepository(app.db)
+  const devices = createDeviceRepository(app.db)
+  const ownFiles = createOwnFiles(app)
   const loadImage = createImageLoader(app.settings)
   const auth = { preHandler: app.requireMember }
 
@@ -100,7 +102,7 @@ const report: FastifyPluginAsync = async (app) => {
             sourceFeat: {
               anyOf: [{ type: 'object' }, { type: 'array' }, { type: 'string', minLength: 1 }],
             },
-            topUrl: PICTURE,
+            topUrl: { ...PICTURE, minLength: 1 },
             rightUrl: PICTURE,
             bottomUrl: PICTURE,
             leftUrl: PICTURE,
@@ -111,6 +113,22 @@ const report: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const body = request.body
+      const memberId = request.memberId!
+      // only a device the member may use, and only pictures of our own files
+      const deviceName = body.deviceName?.trim() ?? ''
+      if (!deviceName) throw new AppError(ERR_DEVICE, '请选择检测设备')
+      const deviceId = devices.usableByName(memberId, deviceName)
+      if (deviceId === null) throw new AppError(ERR_DEVICE, '该检测设备未绑定，无法生成报告')
+      const photo = (url: string | undefined) =>
+        url ? ownFiles.picture(url, '检测照片地址不正确') : ''
+      const photos = {
+        topUrl: photo(body.topUrl),
+        leftUrl: photo(body.leftUrl),
+        rightUrl: photo(body.rightUrl),
+        bottomUrl: photo(body.bottomUrl),
+      }
+      const token = bearerToken(request.headers.authorization)
+
       const elements = readElements(body.sourceFeat)
       if (Object.keys(elements).length < 3)
         throw new AppError(ERR_NO_DATA, '检测数据无效，请重新检测')
@@ -122,8 +140,8 @@ const report: FastifyPluginAsync = async (app) => {
       const ref = match?.ref
       const created = reports.create(
         {
-          memberId: request.memberId!,
-          deviceName: body.deviceName?.trim() ?? '',
+          memberId,
+          deviceName,
           testSpecName: body.testSpecName?.trim() ?? '',
           testSpecRemarks: body.testSpecRemarks?.trim() ?? '',
           forgery: ref ? 1 : 0,
@@ -131,10 +149,7 @@ const report: FastifyPluginAsync = async (app) => {
           elements,
           pseudoElements: ref ? parseList(ref.pseudo_elements) : [],
           sourceFeat: body.sourceFeat,
-          topUrl: body.topUrl,
-          leftUrl: body.leftUrl ?? '',
-          rightUrl: body.rightUrl ?? '',
-          bottomUrl: body.bottomUrl ?? '',
+          ...photos,
           resultDesc: ref
             ? passedText({
                 kilnMouth: ref.kiln_mouth,
@@ -148,6 +163,11 @@ const report: FastifyPluginAsync = async (app) => {
           orgName: ref ? CO_SIGNER.name : '',
           operatorName: '',
           operatorTime: app.now(),
+          origin: {
+            deviceId,
+            tokenId: token ? reports.sessionOf(hashToken(token)) : null,
+            clientIp: request.ip,
+          },
         },
         app.now(),
       )

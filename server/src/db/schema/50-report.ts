@@ -40,6 +40,15 @@ CREATE TABLE IF NOT EXISTS test_report (
   created_at         INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS test_report_member ON test_report(member_id, forgery, id);
+
+-- Where a report came from: the device it was measured on, the sign-in session and the
+-- client address that asked for it. Reports made before this was kept have no row.
+CREATE TABLE IF NOT EXISTS test_report_origin (
+  report_id   INTEGER PRIMARY KEY REFERENCES test_report(id) ON DELETE CASCADE,
+  device_id   INTEGER NOT NULL REFERENCES test_device(id),
+  token_id    INTEGER REFERENCES member_token(id) ON DELETE SET NULL,
+  client_ip   TEXT    NOT NULL DEFAULT ''
+);
 `
 
 export interface RefSampleSeed {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { api, openPhone, signIn, topPage, waitForPath } from './browser'
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -37,6 +38,22 @@ async function book(token: string, count: number): Promise<void> {
   if (made < count) throw new Error('could not book ' + count + ' days')
 }
 
+/** Counts the toasts the page shows from the next load on. */
+async function countToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as { __toasts?: string[] }).__toasts = [])
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        change.addedNodes.forEach((node) => {
+          if (!(node instanceof Element)) return
+          const toast = node.matches('.van-toast') ? node : node.querySelector('.van-toast')
+          if (toast) seen.push(toast.textContent?.trim() ?? '')
+        })
+    }).observe(document, { childList: true, subtree: true })
+  })
+  return () => page.evaluate(() => (window as { __toasts?: string[] }).__toasts ?? [])
+}
+
 describe('paged lists', () => {
   it('keeps a late answer of the tab left behind out of the tab now shown', async () => {
     const phone = await openPhone()
@@ -68,6 +85,46 @@ describe('paged lists', () => {
     await expect
       .poll(() => top().locator('[data-test="booking"]').count(), { timeout: 10_000 })
       .toBe(2)
+    await phone.close()
+  })
+})
+
+describe('back-end calls', () => {
+  // an unreachable back end: the browser logs each refused request, nothing else may fail
+  const refused = /Failed to load resource/
+
+  it('an unreachable back end shows one message at launch and no uncaught error', async () => {
+    const phone = await openPhone({ allowErrors: refused })
+    const { page } = phone
+    const toasts = await countToasts(page)
+    await page.route(/\/app-api\//, (route) => route.abort('connectionrefused'))
+    await page.reload()
+    await topPage(page).getByRole('button', { name: '点击刷新数据' }).waitFor()
+    await page.waitForTimeout(1000)
+    // the boot script's early requests fail too, and no one is left unhandled
+    expect(phone.errors).toEqual([])
+    expect(await toasts()).toEqual(['网络异常，请稍后重试'])
+    await phone.close()
+  })
+
+  it('a failing sunset call stays silent at launch and on every tab show', async () => {
+    const phone = await openPhone({ allowErrors: refused })
+    const { page } = phone
+    const toasts = await countToasts(page)
+    let asked = 0
+    await page.route(/system\/live_geo\/sun/, (route) => {
+      asked++
+      return route.abort('connectionrefused')
+    })
+    await page.reload()
+    const top = () => topPage(page)
+    await top().getByRole('button', { name: '设备简介' }).click()
+    await waitForPath(page, 'pages/home/deviceIntro')
+    await top().getByRole('button', { name: '首页' }).click()
+    await waitForPath(page, 'pages/home/home')
+    await expect.poll(() => asked, { timeout: 5000 }).toBeGreaterThanOrEqual(3)
+    await page.waitForTimeout(500)
+    expect(await toasts()).toEqual([])
     await phone.close()
   })
 })

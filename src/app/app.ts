@@ -24,6 +24,7 @@ export function createAppContext(
     ui: platform.ui,
     imagePicker: platform.imagePicker,
     console: platform.console,
+    clock: platform.clock,
     token: () => session.userInfo.accessToken || undefined,
     onUnauthorized: () => session.emptyUserInfo(),
   })

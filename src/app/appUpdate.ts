@@ -14,7 +14,8 @@ export async function checkForUpdate(app: AppContext, { quiet = true } = {}): Pr
   const os = app.platform.device.info().platform === 'ios' ? 'ios' : 'android'
   let info: VersionInfo | null
   try {
-    info = await app.api.get<VersionInfo | null>('app/version', { os })
+    // the check at launch runs in the background: a failure there shows nothing
+    info = await app.api.get<VersionInfo | null>('app/version', { os }, { silent: quiet })
   } catch {
     return false
   }

@@ -84,5 +84,9 @@ describe('launch', () => {
     expect(app.update).toMatchObject({ visible: true, version: '1.5.0' })
     platform.httpHandler = () => fail(500, 'down')
     expect(await checkForUpdate(app)).toBe(false)
+    // the launch check is a background call; the about page's button tells the user
+    expect(platform.toasts).toEqual([])
+    expect(await checkForUpdate(app, { quiet: false })).toBe(false)
+    expect(platform.toasts).toEqual([{ title: 'down', icon: 'none' }])
   })
 })

@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/platform/types'
 import { createTestPlatform, fail, ok } from '@/platform/testing'
-import { ApiError, NETWORK_MESSAGE, createApiClient, withQuery } from './api'
+import { ApiError, NETWORK_MESSAGE, REPEAT_WINDOW, createApiClient, withQuery } from './api'
 
 function client(token?: string, onUnauthorized = vi.fn()) {
   const platform = createTestPlatform()
@@ -144,3 +144,46 @@ describe('ApiClient', () => {
     expect(platform.uploads).toEqual([])
   })
 })
+
+describe('ApiClient messages', () => {
+  afterEach(() => vi.useRealTimers())
+  const down = () => Promise.reject(new TransportError('Failed to fetch'))
+
+  it.each([
+    ['get', (api: Api) => api.get('system/live_geo/sun', undefined, { silent: true })],
+    ['post', (api: Api) => api.post('x', {}, { silent: true, load: true })],
+    ['put', (api: Api) => api.put('x', {}, { silent: true })],
+    ['delete', (api: Api) => api.delete('x', {}, { silent: true })],
+    ['the public GET', (api: Api) => api.getPublic('app/agreement/9002203093')],
+  ])('a silent %s fails and is logged, without a message', async (_name, call) => {
+    const { api, platform } = client()
+    platform.httpHandler = down as never
+    await expect(call(api)).rejects.toBeInstanceOf(ApiError)
+    expect(platform.toasts).toEqual([])
+    expect(platform.logs.some((line) => line[0] === '[api]')).toBe(true)
+    expect(api.loading.count).toBe(0)
+  })
+
+  it.each([
+    ['calls failing together show one message', [0, 10, 50], [NETWORK_MESSAGE], 1],
+    ['a failure after the window shows it again', [0, REPEAT_WINDOW], [NETWORK_MESSAGE], 2],
+    ['different messages each show', [0, 10], [NETWORK_MESSAGE, '验证码错误'], 2],
+  ])('%s', async (_name, times, messages, shown) => {
+    vi.useFakeTimers()
+    const { api, platform } = client()
+    let call = 0
+    platform.httpHandler = () => {
+      const message = messages[call++ % messages.length]
+      return message === NETWORK_MESSAGE ? down() : fail(1001, message)
+    }
+    let elapsed = 0
+    for (const at of times) {
+      vi.advanceTimersByTime(at - elapsed)
+      elapsed = at
+      await api.get('x').catch(() => undefined)
+    }
+    expect(platform.toasts).toHaveLength(shown)
+  })
+})
+
+type Api = ReturnType<typeof client>['api']

@@ -1,8 +1,9 @@
 // The one client of the back end. Every failure becomes an ApiError, is reported to the
-// user once here, and rejects the pending result; screens add no message of their own.
+// user once here (unless the call is a silent background one), and rejects the pending
+// result; screens add no message of their own.
 
 import { reactive } from 'vue'
-import type { Http, HttpResponse, ImagePicker, UiFeedback, Console } from '@/platform/types'
+import type { Clock, Console, Http, HttpResponse, ImagePicker, UiFeedback } from '@/platform/types'
 import { TransportError } from '@/platform/types'
 import type { AppSettings } from './settings'
 
@@ -22,11 +23,16 @@ export class ApiError extends Error {
 
 export const NETWORK_MESSAGE = '网络异常，请稍后重试'
 const TIMEOUT = 60000
+/** the same message again within this time is not shown again (several calls of one screen) */
+export const REPEAT_WINDOW = 2000
 
-export interface PostOptions {
+export interface CallOptions {
   /** show the loading indicator while the request is in flight */
   load?: boolean
+  /** a background call: its failure is logged and rejects, but shows no message */
+  silent?: boolean
 }
+export type PostOptions = CallOptions
 
 export interface ApiDeps {
   settings: Pick<AppSettings, 'baseUrl'>
@@ -34,6 +40,8 @@ export interface ApiDeps {
   ui: Pick<UiFeedback, 'toast'>
   imagePicker: ImagePicker
   console: Console
+  /** for telling repeated messages apart; Date.now when absent */
+  clock?: Pick<Clock, 'now'>
   /** the bearer token of the logged-in user, if any */
   token: () => string | undefined
   /** the back end refused the token the call carried (expired or revoked) */
@@ -74,9 +82,16 @@ export function createApiClient(deps: ApiDeps) {
     return h
   }
 
-  function report(error: ApiError): ApiError {
+  let lastShown = { text: '', at: -Infinity }
+
+  function report(error: ApiError, silent: boolean): ApiError {
     deps.console.warn('[api]', error.kind, error.status ?? '', error.code ?? '', error.message)
+    if (silent) return error
     const text = error.kind === 'code' && error.message ? error.message : NETWORK_MESSAGE
+    // calls that fail together (the back end is down) show their message once
+    const now = deps.clock ? deps.clock.now() : Date.now()
+    if (text === lastShown.text && now - lastShown.at < REPEAT_WINDOW) return error
+    lastShown = { text, at: now }
     deps.ui.toast({ title: text, icon: 'none' })
     return error
   }
@@ -98,7 +113,10 @@ export function createApiClient(deps: ApiDeps) {
     return (parsed.data ?? null) as T
   }
 
-  async function send<T>(run: () => Promise<HttpResponse>, load: boolean): Promise<T> {
+  async function send<T>(
+    run: () => Promise<HttpResponse>,
+    { load = false, silent = false }: CallOptions,
+  ): Promise<T> {
     if (load) loading.count++
     const sentToken = deps.token()
     try {
@@ -114,7 +132,7 @@ export function createApiClient(deps: ApiDeps) {
       const failure = error instanceof ApiError ? error : new ApiError('transport', String(error))
       // a refused token would fail every later call: the user is signed out here
       if (failure.code === 401 && sentToken && sentToken === deps.token()) deps.onUnauthorized?.()
-      throw report(failure)
+      throw report(failure, silent)
     } finally {
       if (load) loading.count--
     }
@@ -124,7 +142,7 @@ export function createApiClient(deps: ApiDeps) {
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
     body?: unknown,
-    options: PostOptions = {},
+    options: CallOptions = {},
     extraHeaders?: Record<string, string>,
   ): Promise<T> {
     return send<T>(
@@ -136,14 +154,14 @@ export function createApiClient(deps: ApiDeps) {
           body,
           timeout: TIMEOUT,
         }),
-      options.load ?? false,
+      options,
     )
   }
 
   /** Multipart upload of one file under "file" to a path (infra/file/upload by default). */
   function uploadFile<T = string>(
     file: Blob,
-    options: { path?: string; fileName?: string; load?: boolean } = {},
+    options: { path?: string; fileName?: string } & CallOptions = {},
   ): Promise<T> {
     return send<T>(
       () =>
@@ -155,25 +173,29 @@ export function createApiClient(deps: ApiDeps) {
           headers: headers(),
           timeout: TIMEOUT,
         }),
-      options.load ?? false,
+      options,
     )
   }
 
   return {
     loading,
-    get<T = unknown>(path: string, params?: Record<string, unknown>): Promise<T> {
-      return request<T>('GET', withQuery(path, params))
+    get<T = unknown>(
+      path: string,
+      params?: Record<string, unknown>,
+      options?: CallOptions,
+    ): Promise<T> {
+      return request<T>('GET', withQuery(path, params), undefined, options)
     },
-    post<T = unknown>(path: string, body?: unknown, options?: PostOptions): Promise<T> {
+    post<T = unknown>(path: string, body?: unknown, options?: CallOptions): Promise<T> {
       return request<T>('POST', path, body ?? {}, options)
     },
-    put<T = unknown>(path: string, body?: unknown): Promise<T> {
-      return request<T>('PUT', path, body ?? {})
+    put<T = unknown>(path: string, body?: unknown, options?: CallOptions): Promise<T> {
+      return request<T>('PUT', path, body ?? {}, options)
     },
-    delete<T = unknown>(path: string, body?: unknown): Promise<T> {
-      return request<T>('DELETE', path, body)
+    delete<T = unknown>(path: string, body?: unknown, options?: CallOptions): Promise<T> {
+      return request<T>('DELETE', path, body, options)
     },
-    /** GET with "tenant-id" alone (the public agreement texts). */
+    /** GET with "tenant-id" alone (the public agreement texts); fails without a message. */
     getPublic<T = unknown>(path: string): Promise<T> {
       return send<T>(
         () =>
@@ -183,7 +205,7 @@ export function createApiClient(deps: ApiDeps) {
             headers: { 'tenant-id': '1' },
             timeout: TIMEOUT,
           }),
-        false,
+        { silent: true },
       )
     },
     uploadFile,

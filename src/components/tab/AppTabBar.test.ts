@@ -2,7 +2,7 @@ import { describe, expect, it, vi, afterEach } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/platform/testing/mountPage'
-import { ok } from '@/platform/testing'
+import { fail, ok } from '@/platform/testing'
 import AppTabBar from './AppTabBar.vue'
 
 const TabPage = defineComponent({ render: () => h('div', [h(AppTabBar)]) })
@@ -53,6 +53,16 @@ describe('AppTabBar', () => {
     vi.advanceTimersByTime(1)
     await flushPromises()
     expect(platform.nav.current()?.path).toBe('pages/yyjc/checkRule')
+  })
+
+  it('stays in day mode without a message when the sunset call fails', async () => {
+    const { wrapper, platform } = await mountPage(TabPage, {
+      path: 'pages/home/deviceIntro',
+      before: (p) => (p.httpHandler = () => fail(500, '服务器繁忙')),
+    })
+    expect(platform.requests[0].url).toContain('system/live_geo/sun')
+    expect(wrapper.find('.app-tab-bar__slot--raised').classes()).not.toContain('is-night')
+    expect(platform.toasts).toEqual([])
   })
 
   it('turns to night mode after sunset', async () => {

@@ -37,12 +37,13 @@ describe('agreement pages', () => {
     },
   )
 
-  it('shows an empty page with its bar when the public answer fails', async () => {
-    const { wrapper } = await mountPage(Fwxy, {
+  it('shows an empty page with its bar and no message when the public answer fails', async () => {
+    const { wrapper, platform } = await mountPage(Fwxy, {
       path: 'pages/user/fwxyProtocol',
       before: (p) => (p.httpHandler = () => fail(1404, '协议不存在')),
     })
     expect(wrapper.text()).toContain('服务协议')
     expect(wrapper.find('.safe-html').text()).toBe('')
+    expect(platform.toasts).toEqual([])
   })
 })

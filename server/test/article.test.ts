@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import bannedWords from '../../src/data/bannedWords.json'
 import { createShield } from '../../src/components/article/shield'
 import { createMask } from '../src/lib/banned-words'
+import { createMemberRepository } from '../src/repositories/member'
 import { api, apiHeaders, build, loginAs, PUBLIC_URL } from './helpers'
 
 let app: FastifyInstance
@@ -124,6 +125,24 @@ describe('likes and favourites', () => {
 
   it('an unknown article is refused', async () => {
     expect((await post('article/content/articleLikedOrCancelIf/99999')).code).toBe(404)
+  })
+})
+
+describe('sharing', () => {
+  const shares = () =>
+    (app.db.prepare('SELECT COUNT(*) AS n FROM article_share').get() as { n: number }).n
+
+  it('needs a signed-in member, and gives each member one code per article', async () => {
+    expect((await get('article/content/share/2')).code).toBe(401)
+    const first = await get('article/content/share/2', token)
+    expect(first.code).toBe(0)
+    for (let i = 0; i < 20; i++)
+      expect((await get('article/content/share/2', token)).data).toBe(first.data)
+    expect(shares()).toBe(1)
+    const other = loginAs(app, createMemberRepository(app.db).create('13900139000', '藏家小王'))
+    expect((await get('article/content/share/2', other)).data).not.toBe(first.data)
+    expect((await get('article/content/share/3', token)).data).not.toBe(first.data)
+    expect(shares()).toBe(3)
   })
 })
 

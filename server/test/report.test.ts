@@ -268,6 +268,29 @@ describe('the PDF report', () => {
     for (const t of texts) expect(text.replace(/\s+/g, '')).toContain(t.replace(/\s+/g, ''))
   })
 
+  it('renders a report once, for downloads at the same time and later ones', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, () => pdf(1)))
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(10).fill(200))
+    for (const r of answers) expect(r.rawPayload.equals(answers[0].rawPayload)).toBe(true)
+    // one render of the member's few a minute was spent: three more reports still render
+    for (const id of [2, 3, 4]) expect((await pdf(id)).statusCode).toBe(200)
+  })
+
+  it('refuses more renders a minute than a member needs, but still serves the rendered ones', async () => {
+    for (const id of [1, 2, 3, 4]) expect((await pdf(id)).statusCode).toBe(200)
+    const { id } = (await create(body(IMITATION))).json().data
+    const refused = await pdf(id)
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toMatchObject({ code: 429, msg: '导出过于频繁，请稍后再试' })
+    expect((await pdf(1)).statusCode).toBe(200)
+    // another member is not held up by this one
+    const other = otherMember()
+    const theirs = (
+      await create(body(AUTHENTIC, { deviceName: '检测中心XRF-展厅机' }), other)
+    ).json()
+    expect((await pdf(theirs.data.id, other)).statusCode).toBe(200)
+  })
+
   it('answers a clear error when no CJK font is installed', async () => {
     const saved = process.env.FONT
     process.env.FONT = '/nonexistent/font.ttc'

@@ -142,6 +142,16 @@ export function createArticleRepository(db: Db) {
   const addShare = db.prepare<[string, number, number | null, number]>(
     'INSERT INTO article_share (code, article_id, member_id, created_at) VALUES (?, ?, ?, ?)',
   )
+  const shareOf = db.prepare<[number, number], { code: string }>(
+    'SELECT code FROM article_share WHERE article_id = ? AND member_id = ? ORDER BY created_at LIMIT 1',
+  )
+  const shareCode = db.transaction((article: number, member: number, now: number): string => {
+    const known = shareOf.get(article, member)
+    if (known) return known.code
+    const code = crypto.randomBytes(9).toString('base64url')
+    addShare.run(code, article, member, now)
+    return code
+  })
 
   // the member's own traces
   const footprints = db.prepare<
@@ -311,11 +321,9 @@ export function createArticleRepository(db: Db) {
       Number(
         addReply.run(comment, member, replyTo, content, pictures, parent, now).lastInsertRowid,
       ),
-    newShareCode(article: number, member: number | null, now: number): string {
-      const code = crypto.randomBytes(9).toString('base64url')
-      addShare.run(code, article, member, now)
-      return code
-    },
+    /** The member's share code of the article: made on the first share, the same afterwards. */
+    shareCode: (article: number, member: number, now: number): string =>
+      shareCode(article, member, now),
 
     footprints(member: number, limit: number, offset: number) {
       return {

@@ -140,10 +140,11 @@ const article: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: number } }>(
     '/article/content/share/:id',
-    { schema: { params: idParams } },
+    // one code per member and article: asking again answers the same code
+    { schema: { params: idParams }, preHandler: app.requireMember },
     async (request) => {
       mustExist(request.params.id)
-      return ok(repo.newShareCode(request.params.id, member(request), app.now()))
+      return ok(repo.shareCode(request.params.id, request.memberId!, app.now()))
     },
   )
 

@@ -8,13 +8,17 @@ import { createDeviceRepository } from '../repositories/device'
 import { matchReference, readElements } from '../lib/xrf-match'
 import { findCjkFont, labName } from '../pdf/font'
 import { createImageLoader } from '../pdf/images'
+import { createPdfCache } from '../pdf/cache'
 import { renderReportPdf, type PdfReport } from '../pdf/report'
+import { createRateLimiter, RATE_LIMITED_CODE } from '../lib/rateLimit'
 import { createReportRepository, type ReportRow } from '../repositories/report'
 
 const ERR_NOT_FOUND = 1004001
 const ERR_NO_DATA = 1004002
 const ERR_NO_FONT = 1004003
 const ERR_DEVICE = 1004004
+// rendering a PDF takes the event loop for a while: a member renders a few a minute
+const PDF_RENDERS_PER_MINUTE = 4
 
 // checked against our own files by the route; stored rooted
 const PICTURE = { type: 'string', maxLength: 1000 } as const
@@ -83,6 +87,12 @@ const report: FastifyPluginAsync = async (app) => {
   const reports = createReportRepository(app.db)
   const devices = createDeviceRepository(app.db)
   const ownFiles = createOwnFiles(app)
+  const pdfs = createPdfCache()
+  const pdfRenders = createRateLimiter({
+    limit: PDF_RENDERS_PER_MINUTE,
+    windowMs: 60_000,
+    now: app.now,
+  })
   const loadImage = createImageLoader(app.settings)
   const auth = { preHandler: app.requireMember }
 
@@ -248,16 +258,24 @@ const report: FastifyPluginAsync = async (app) => {
       const id = Number.parseInt(request.params.file, 10)
       const row = reports.findOwn(request.memberId!, id)
       if (!row) throw new AppError(ERR_NOT_FOUND, '检测报告不存在', 404)
-      const font = findCjkFont()
-      if (!font) throw new AppError(ERR_NO_FONT, '服务器未安装中文字体，暂时无法生成PDF报告', 503)
-
-      const record = toTestReport(request, row)
-      const view: PdfReport = {
-        ...record,
-        elements: safeElements(record.elements),
-        labName: labName(),
+      const key = String(row.id)
+      // no await before the render starts, so downloads asked for at once share one render
+      const known = pdfs.peek(key)
+      let pdf: Buffer
+      if (known) pdf = await known
+      else {
+        const font = findCjkFont()
+        if (!font) throw new AppError(ERR_NO_FONT, '服务器未安装中文字体，暂时无法生成PDF报告', 503)
+        if (!pdfRenders.hit(String(request.memberId)).allowed)
+          throw new AppError(RATE_LIMITED_CODE, '导出过于频繁，请稍后再试', 429)
+        const record = toTestReport(request, row)
+        const view: PdfReport = {
+          ...record,
+          elements: safeElements(record.elements),
+          labName: labName(),
+        }
+        pdf = await pdfs.get(key, () => renderReportPdf(view, { font, loadImage }))
       }
-      const pdf = await renderReportPdf(view, { font, loadImage })
       return reply
         .header('content-type', 'application/pdf')
         .header(

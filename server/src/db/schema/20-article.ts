@@ -81,13 +81,15 @@ CREATE TABLE IF NOT EXISTS article_reply (
 );
 CREATE INDEX IF NOT EXISTS article_reply_comment ON article_reply(comment_id, id);
 
--- Each share of an article gets its own code; the share page opens the article by it.
+-- A member's share of an article gets one code; the share page opens the article by it.
+-- (Older databases may hold several codes per member and article, or none for a member.)
 CREATE TABLE IF NOT EXISTS article_share (
   code        TEXT    PRIMARY KEY,
   article_id  INTEGER NOT NULL REFERENCES article(id) ON DELETE CASCADE,
   member_id   INTEGER REFERENCES member(id) ON DELETE SET NULL,
   created_at  INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS article_share_member ON article_share(article_id, member_id);
 
 CREATE TABLE IF NOT EXISTS app_banner (
   id             INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -1,23 +1,116 @@
-// Dates shown with patterns such as "yyyy-MM-dd" and "yyyy-MM-dd hh:mm:ss" (hh is the
-// 24-hour clock here, as the product shows it).
+// Dates and times of the service, shown with patterns such as "yyyy-MM-dd" and
+// "yyyy-MM-dd hh:mm:ss" (hh is the 24-hour clock here, as the product shows it). They are
+// always shown in the service's time zone, wherever the phone is: a booking made for a day
+// in Beijing is that day on every phone, and a report shows the same test time as its PDF.
+
+export const SERVICE_TIME_ZONE = 'Asia/Shanghai'
+
+export interface WallTime {
+  year: number
+  /** 1 to 12 */
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-export function formatDate(value: Date | number | string, pattern = 'yyyy-MM-dd'): string {
-  const d = value instanceof Date ? value : new Date(value)
-  if (Number.isNaN(d.getTime())) return ''
-  return pattern
-    .replace('yyyy', String(d.getFullYear()))
-    .replace('MM', pad(d.getMonth() + 1))
-    .replace('dd', pad(d.getDate()))
-    .replace(/hh|HH/, pad(d.getHours()))
-    .replace('mm', pad(d.getMinutes()))
-    .replace('ss', pad(d.getSeconds()))
+let zoneFormat: Intl.DateTimeFormat | undefined
+function zoneParts(ms: number): WallTime {
+  zoneFormat ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: SERVICE_TIME_ZONE,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  })
+  const out: Record<string, number> = {}
+  for (const part of zoneFormat.formatToParts(ms)) {
+    if (part.type !== 'literal') out[part.type] = Number(part.value)
+  }
+  return {
+    year: out.year,
+    month: out.month,
+    day: out.day,
+    hour: out.hour % 24,
+    minute: out.minute,
+    second: out.second,
+  }
 }
 
-/** Reads "yyyy-MM-dd hh:mm:ss" (or with "/") as local time. */
-export function parseLocal(text: string): Date {
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/.exec(text)
+/** The service's wall clock at an instant. */
+export function serviceWallTime(at: Date | number): WallTime {
+  return zoneParts(typeof at === 'number' ? at : at.getTime())
+}
+
+/** Today's date in the service's zone. */
+export function serviceToday(now: number): { year: number; month: number; day: number } {
+  const { year, month, day } = zoneParts(now)
+  return { year, month, day }
+}
+
+function wallToInstant(w: WallTime): number {
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second)
+  // the zone's offset at that moment; asked twice in case the first guess crossed a change
+  const offsetAt = (ms: number) => {
+    const p = zoneParts(ms)
+    return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - ms
+  }
+  let at = asUtc - offsetAt(asUtc)
+  at = asUtc - offsetAt(at)
+  return at
+}
+
+const WALL = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/
+
+/** Reads "yyyy-MM-dd hh:mm:ss" (or with "/", or the date alone) as the service's wall time. */
+export function parseServiceTime(text: string): Date {
+  const m = WALL.exec(text.trim().replace(/\.\d+$/, ''))
   if (!m) return new Date(NaN)
-  return new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0))
+  return new Date(
+    wallToInstant({
+      year: +m[1],
+      month: +m[2],
+      day: +m[3],
+      hour: +(m[4] ?? 0),
+      minute: +(m[5] ?? 0),
+      second: +(m[6] ?? 0),
+    }),
+  )
+}
+
+/** @deprecated the same as parseServiceTime: wall times of the service are in its zone */
+export const parseLocal = parseServiceTime
+
+/**
+ * A time as the back end sends it: milliseconds (a number or digits), a Date, a wall time
+ * text of the service, or an ISO text with its zone.
+ */
+export function toServiceInstant(value: unknown): number {
+  if (value instanceof Date) return value.getTime()
+  if (typeof value === 'number') return value
+  if (typeof value !== 'string' || !value.trim()) return NaN
+  const text = value.trim()
+  if (/^-?\d+$/.test(text)) return Number(text)
+  if (WALL.test(text.replace(/\.\d+$/, ''))) return parseServiceTime(text).getTime()
+  return Date.parse(text)
+}
+
+/** Shows a time of the service in a pattern, in the service's zone; "" when unreadable. */
+export function formatDate(value: unknown, pattern = 'yyyy-MM-dd'): string {
+  const ms = toServiceInstant(value)
+  if (!Number.isFinite(ms)) return ''
+  const w = zoneParts(ms)
+  return pattern
+    .replace('yyyy', String(w.year))
+    .replace('MM', pad(w.month))
+    .replace('dd', pad(w.day))
+    .replace(/hh|HH/, pad(w.hour))
+    .replace('mm', pad(w.minute))
+    .replace('ss', pad(w.second))
 }

@@ -68,12 +68,25 @@ export function signatureOf(
   return r.orgId == null ? fixed : null
 }
 
-/** "yyyy-MM-dd hh:mm:ss" in Beijing time. */
+/** The service's time zone: the report shows its test time as the app does, wherever either runs. */
+export const SERVICE_TIME_ZONE = 'Asia/Shanghai'
+const serviceClock = new Intl.DateTimeFormat('en-US', {
+  timeZone: SERVICE_TIME_ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+})
+
+/** "yyyy-MM-dd hh:mm:ss" in the service's time zone; "" for no time. */
 export function beijingTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  if (Number.isNaN(d.getTime())) return ''
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+  if (!Number.isFinite(ms)) return ''
+  const p: Record<string, string> = {}
+  for (const part of serviceClock.formatToParts(ms)) p[part.type] = part.value
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
 
 const W = 595.28

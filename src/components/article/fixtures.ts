@@ -1,6 +1,7 @@
 // Test fixtures of the article screens: a few articles and a fake back end by path.
 import { fail, ok, type TestPlatform } from '@/platform/testing'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
+import { parseServiceTime } from '@/common/date'
 
 export const USER = {
   userId: 1,
@@ -14,7 +15,7 @@ export const article = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
   title: `文章${id}`,
   coverUrl: `http://files.test/c${id}.svg`,
-  publishTime: new Date(2026, 11, 20, 9, 5, 7).getTime(),
+  publishTime: parseServiceTime('2026-12-20 09:05:07').getTime(),
   articleLiked: 0,
   articleLikedCount: 2,
   readFlag: 0,

@@ -1,6 +1,7 @@
 // Which days of the appointment calendar can be booked: from tomorrow on, never a rest day.
 
 import type { DayCell, DayState } from '@/components/calendar/monthDays'
+import { serviceToday } from '@/common/date'
 
 export interface Today {
   year: number
@@ -8,9 +9,9 @@ export interface Today {
   day: number
 }
 
+/** Today in the service's zone: the agency books by its own days, wherever the phone is. */
 export function todayOf(now: number): Today {
-  const d = new Date(now)
-  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() }
+  return serviceToday(now)
 }
 
 export function bookingDayState(

@@ -7,7 +7,8 @@ import MyOrderList from './myOrderList.vue'
 
 const BOOKING = {
   id: 41,
-  appTime: new Date(2026, 11, 23).getTime(),
+  // midnight of the booked day in Beijing, as the back end sends it
+  appTime: Date.UTC(2026, 11, 22, 16),
   appTimeSlot: '09:00,10:30',
   appName: '李明',
   appPhone: '13800138000',
@@ -75,6 +76,17 @@ describe('my bookings', () => {
     await card(wrapper).findAll('.my-orders__photo')[1].trigger('click')
     expect(preview).toHaveBeenCalledWith({ urls: ['http://f/a.png', 'http://f/b.png'], current: 1 })
     expect(card(wrapper).find('.my-orders__cancel').exists()).toBe(true)
+  })
+
+  it('shows the booked day on a phone west of Beijing', async () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'America/New_York'
+    try {
+      const { wrapper } = await open()
+      expect(card(wrapper).find('.my-orders__date').text()).toBe('2026-12-23')
+    } finally {
+      process.env.TZ = zone
+    }
   })
 
   it('shows no photos, no remark and no cancel button where there are none', async () => {

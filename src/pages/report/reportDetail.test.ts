@@ -7,6 +7,7 @@ import type { TestReport } from '@/components/report/testReport'
 import ReportDetail from './reportDetail.vue'
 import ReportDetailPdf from './reportDetailPdf.vue'
 import fixedSignature from '@/assets/report/reviewer-sign.svg'
+import { parseServiceTime } from '@/common/date'
 
 const TOKEN = 'b'.repeat(64)
 const PASSED: TestReport = {
@@ -35,7 +36,7 @@ const PASSED: TestReport = {
   orgId: 1,
   orgName: '古陶瓷无损检测联合实验室',
   operatorName: '王建国',
-  operatorTime: new Date(2026, 11, 20, 10, 30, 0).getTime(),
+  operatorTime: parseServiceTime('2026-12-20 10:30:00').getTime(),
 }
 const FAILED: TestReport = {
   ...PASSED,

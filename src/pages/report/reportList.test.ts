@@ -4,6 +4,7 @@ import { mountPage } from '@/platform/testing/mountPage'
 import { ok, type TestPlatform } from '@/platform/testing'
 import ReportList from './reportList.vue'
 import ReportDetail from './reportDetail.vue'
+import { parseServiceTime } from '@/common/date'
 
 const USER = { userId: 1, accessToken: 'a'.repeat(64) }
 const ITEMS = [
@@ -12,7 +13,7 @@ const ITEMS = [
     reportNo: 'CHJC261220103000007',
     testSpecName: '青白釉梅瓶',
     rname: '口沿修复',
-    operatorTime: new Date(2026, 11, 20, 10, 30, 5).getTime(),
+    operatorTime: parseServiceTime('2026-12-20 10:30:05').getTime(),
     forgery: 1,
   },
   {
@@ -20,7 +21,7 @@ const ITEMS = [
     reportNo: 'CHJC261218141500008',
     testSpecName: '',
     rname: '',
-    operatorTime: new Date(2026, 11, 18, 14, 15, 0).getTime(),
+    operatorTime: parseServiceTime('2026-12-18 14:15:00').getTime(),
     forgery: 0,
   },
 ]

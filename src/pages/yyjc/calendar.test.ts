@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { mountPage } from '@/platform/testing/mountPage'
 import { fail, ok, type TestPlatform } from '@/platform/testing'
 import Calendar from './calendar.vue'
+import { parseServiceTime } from '@/common/date'
 
 const SLOTS = [
   { id: 3, startTime: '15:00', endTime: '16:30' },
@@ -11,7 +12,7 @@ const SLOTS = [
 ]
 const REST = [
   { restDate: '2026-12-28' },
-  { restDate: new Date(2027, 0, 4).getTime() },
+  { restDate: parseServiceTime('2027-01-04').getTime() },
   { restDate: '2027-01-01' },
 ]
 
@@ -39,7 +40,7 @@ describe('appointment calendar', () => {
   afterEach(() => vi.useRealTimers())
 
   it('asks for the agency of the query and sorts its slots', async () => {
-    const { wrapper, platform } = await open(new Date(2026, 11, 22, 9))
+    const { wrapper, platform } = await open(parseServiceTime('2026-12-22 09:00'))
     expect(platform.requests[0].url).toBe(
       'http://app.test/v3/admin/api/app-api/appointment/time/list/7',
     )
@@ -58,13 +59,13 @@ describe('appointment calendar', () => {
     ['a rest day', '2026-12-28', false],
     ['a later working day', '2026-12-31', true],
   ])('this month: %s', async (_, date, canBook) => {
-    const { wrapper } = await open(new Date(2026, 11, 22, 23, 59))
+    const { wrapper } = await open(parseServiceTime('2026-12-22 23:59'))
     expect(selectable(wrapper, date)).toBe(canBook)
     expect(day(wrapper, date).classes()).toContain(canBook ? 'is-open' : 'is-closed')
   })
 
   it('starts the month on its weekday, Sunday first', async () => {
-    const { wrapper } = await open(new Date(2026, 11, 22))
+    const { wrapper } = await open(parseServiceTime('2026-12-22'))
     // 1 December 2026 is a Tuesday: two blank cells
     expect(
       wrapper
@@ -75,14 +76,14 @@ describe('appointment calendar', () => {
   })
 
   it('closes every day of an earlier month', async () => {
-    const { wrapper } = await open(new Date(2026, 11, 22))
+    const { wrapper } = await open(parseServiceTime('2026-12-22'))
     await move(wrapper, 'prev')
     expect(title(wrapper)).toBe('2026 年 11 月')
     expect(wrapper.findAll('.month-grid__day.is-selectable')).toHaveLength(0)
   })
 
   it('goes past December into January and keeps the rest days of the new year closed', async () => {
-    const { wrapper, platform } = await open(new Date(2026, 11, 22))
+    const { wrapper, platform } = await open(parseServiceTime('2026-12-22'))
     await move(wrapper, 'next')
     expect(title(wrapper)).toBe('2027 年 1 月')
     expect(platform.requests).toHaveLength(2)
@@ -95,7 +96,7 @@ describe('appointment calendar', () => {
 
   it('a failed reload leaves the month shown without rest days marked and keeps the slots', async () => {
     let answer = () => ok({ orgTimeResp: SLOTS, orgRestResp: REST })
-    const { wrapper } = await open(new Date(2026, 11, 22), () => answer())
+    const { wrapper } = await open(parseServiceTime('2026-12-22'), () => answer())
     answer = () => fail(500, '服务器繁忙')
     await move(wrapper, 'next')
     expect(selectable(wrapper, '2027-01-01')).toBe(true)
@@ -103,7 +104,7 @@ describe('appointment calendar', () => {
   })
 
   it('stores the tapped day at once, with two-digit month and day', async () => {
-    const { wrapper, platform } = await open(new Date(2027, 8, 1))
+    const { wrapper, platform } = await open(parseServiceTime('2027-09-01'))
     await day(wrapper, '2027-09-09').trigger('click')
     expect(stored(platform, 'chooseTime')).toBe('2027-09-09')
     expect(day(wrapper, '2027-09-09').classes()).toContain('is-chosen')
@@ -112,21 +113,21 @@ describe('appointment calendar', () => {
   })
 
   it('ignores a tap on a closed day', async () => {
-    const { wrapper, platform } = await open(new Date(2026, 11, 22))
+    const { wrapper, platform } = await open(parseServiceTime('2026-12-22'))
     await day(wrapper, '2026-12-22').trigger('click')
     expect(stored(platform, 'chooseTime')).toBeUndefined()
   })
 
   describe('确定', () => {
     it('asks for a date first, even with a slot chosen', async () => {
-      const { wrapper, platform } = await open(new Date(2026, 11, 22))
+      const { wrapper, platform } = await open(parseServiceTime('2026-12-22'))
       await wrapper.findAll('[data-test="slot"]')[0].trigger('click')
       await wrapper.find('.booking-calendar__ok').trigger('click')
       expect(platform.toasts.at(-1)).toMatchObject({ title: '选择预约日期', icon: 'error' })
     })
 
     it('asks for a slot of this visit even when one is stored from before', async () => {
-      const { wrapper, platform } = await open(new Date(2026, 11, 22))
+      const { wrapper, platform } = await open(parseServiceTime('2026-12-22'))
       platform.storage.set('chooseTime', '2026-12-24')
       platform.storage.set('orderTime', '09:00-10:30')
       await wrapper.find('.booking-calendar__ok').trigger('click')
@@ -134,7 +135,7 @@ describe('appointment calendar', () => {
     })
 
     it('stores the slot and goes back', async () => {
-      const { wrapper, platform } = await open(new Date(2026, 11, 22))
+      const { wrapper, platform } = await open(parseServiceTime('2026-12-22'))
       const back = vi.spyOn(platform.nav, 'navigateBack')
       await day(wrapper, '2026-12-23').trigger('click')
       await wrapper.findAll('[data-test="slot"]')[1].trigger('click')

@@ -45,8 +45,10 @@ export async function openFirstPage(app: AppContext, initialUrl: string | null):
   // without a home page in the build the device introduction tab stands in for it
   const entry = app.registry.loader(HOME_PAGE) ? HOME_PAGE : FALLBACK_ENTRY
   await nav.open(entry)
-  if (initialUrl && initialUrl.split('?')[0] !== entry) {
-    const row = app.registry.row(initialUrl.split('?')[0])
+  const path = initialUrl?.split('?')[0]
+  // an address of no page stays on the entry page
+  if (initialUrl && path !== entry && app.registry.loader(path!)) {
+    const row = app.registry.row(path!)
     if (row?.isTabBar) await nav.switchTab(initialUrl)
     else await nav.reLaunch(initialUrl)
   }

@@ -1,18 +1,37 @@
 // Page lifecycle hooks for page components. The page host provides the page's entry; a hook
 // called outside a page (a component test mounting a bare component) does nothing.
 
-import { inject, onBeforeMount, onMounted, type InjectionKey } from 'vue'
-import type { PageEntry, PageHooks, Query } from './navigator'
+import {
+  getCurrentInstance,
+  inject,
+  onBeforeMount,
+  onMounted,
+  onUnmounted,
+  watch,
+  type InjectionKey,
+  type Ref,
+} from 'vue'
+import type { Navigator, PageEntry, PageHooks, Query } from './navigator'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
+export const NAVIGATOR: InjectionKey<Navigator> = Symbol('navigator')
 
 export function usePageEntry(): PageEntry | undefined {
   return inject(PAGE_ENTRY, undefined)
 }
 
+/** Adds a hook to the page; a component's hooks leave with the component. */
 function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]): void {
   const entry = usePageEntry()
-  if (entry) (entry.hooks[kind] as unknown[]).push(fn)
+  if (!entry) return
+  const hooks = entry.hooks[kind] as unknown[]
+  hooks.push(fn)
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      const at = hooks.indexOf(fn)
+      if (at >= 0) hooks.splice(at, 1)
+    })
+  }
 }
 
 /** Runs once with the page's query, after setup and before the first render. */
@@ -59,4 +78,36 @@ export function onBackPress(fn: () => boolean | void): void {
 /** Query of the page this component is on. */
 export function usePageQuery(): Query {
   return usePageEntry()?.query ?? {}
+}
+
+/**
+ * Ties a pop-up of a page (its `show`) to the page: leaving the page, or the system back
+ * while it is open, closes it.
+ */
+export function usePageOverlay(show: Ref<boolean>): void {
+  const entry = usePageEntry()
+  const nav = inject(NAVIGATOR, undefined)
+  if (!entry || !nav) return
+  let release: (() => void) | null = null
+  watch(
+    show,
+    (open) => {
+      if (open && !release) {
+        release = nav.openOverlay(() => {
+          release = null
+          show.value = false
+        }, entry)
+      } else if (!open && release) {
+        const done = release
+        release = null
+        done()
+      }
+    },
+    // every change counts, also a close and a reopen before the next render
+    { immediate: true, flush: 'sync' },
+  )
+  onUnmounted(() => {
+    release?.()
+    release = null
+  })
 }

@@ -47,15 +47,25 @@ export interface PageResolver {
 }
 
 export interface HistoryAdapter {
+  /** adds an entry after the current one */
   push(url: string, depth: number): void
   replace(url: string, depth: number): void
-  /** steps the browser back after the stack already went back (no pop is reported for it) */
+  /** steps the browser back without reporting a pop for it */
   back(delta: number): void
   /**
-   * Browser back/forward: `onPop` gets the depth of the entry now shown. An address the
-   * app did not make (a hash typed or linked by hand) goes to `onExternal`.
+   * Starts the app's entries over with one page: the browser goes back to the app's first
+   * entry, which then shows `url`. With `below`, the first entry shows `below` and `url`
+   * comes after it, so that the system back has an entry to land on.
    */
-  listen(onPop: (depth: number) => void, onExternal: (url: string) => void): void
+  reset(url: string, below?: string): void
+  /** goes back past every entry of the app: the user leaves it */
+  leave(): void
+  /**
+   * Browser back/forward: `onPop` gets how many entries the browser went back (negative:
+   * forward). An address the app did not make (a hash typed or linked by hand) goes to
+   * `onExternal`.
+   */
+  listen(onPop: (steps: number) => void, onExternal: (url: string) => void): void
 }
 
 export interface Logger {
@@ -109,6 +119,17 @@ export function runHooks<K extends keyof PageHooks>(
   for (const hook of entry.hooks[kind]) (hook as (...a: unknown[]) => unknown)(...args)
 }
 
+export const HOME_URL = '/pages/home/home'
+
+/** a second call for the page on top within this time is a double tap, not a new wish */
+export const REPEAT_WINDOW_MS = 800
+
+interface Overlay {
+  owner: PageEntry
+  /** dismisses the overlay; it settles as cancelled */
+  close: () => void
+}
+
 export class Navigator {
   /** the page stack, bottom first; reactive so the page host follows it */
   readonly stack = shallowReactive<PageEntry[]>([])
@@ -118,6 +139,12 @@ export class Navigator {
   private nextId = 1
   /** a navigation in progress; later calls wait for it so the stack changes in call order */
   private queue: Promise<unknown> = Promise.resolve()
+  /** forward navigations asked for and not yet done, by URL */
+  private inFlight = new Map<string, Promise<void>>()
+  /** when each page was opened, for the double-tap window */
+  private openedAt = new WeakMap<PageEntry, number>()
+  /** sheets, pickers and dialogs of the top page, the last opened last; each has a history entry */
+  private overlays: Overlay[] = []
 
   constructor(
     private readonly resolver: PageResolver,
@@ -125,10 +152,11 @@ export class Navigator {
     private readonly logger: Logger,
   ) {
     history.listen(
-      (depth) => this.onHistoryPop(depth),
+      (steps) => this.onHistoryPop(steps),
       (url) => {
+        // an address of no page starts over at home, as at a reload
         if (this.resolver.loader(parseUrl(url).path)) void this.reLaunch(url)
-        else if (this.current()) this.history.replace(this.current()!.url, this.stack.length)
+        else void this.open(HOME_URL)
       },
     )
   }
@@ -166,25 +194,70 @@ export class Navigator {
     return this.enqueue(() => this.apply('reLaunch', url))
   }
 
-  /** Goes back `delta` pages; never guarded. A lone page that is not a tab goes home. */
+  /**
+   * Goes back `delta` pages; never guarded. A lone page that is not a tab goes home; a lone
+   * tab page stays.
+   */
   navigateBack(delta = 1): void {
     const top = this.current()
     if (!top) return
     if (top.hooks.backPress.some((hook) => hook() === true)) return
     if (this.stack.length <= 1) {
-      if (!top.isTab) void this.open('/pages/home/home')
+      if (!top.isTab) void this.open(HOME_URL)
       return
     }
+    const overlays = this.closeOverlays()
     const count = Math.max(1, Math.min(delta, this.stack.length - 1))
     this.pop(count)
-    this.history.back(count)
+    this.history.back(count + overlays)
+  }
+
+  /**
+   * Registers an overlay (sheet, picker, dialog, preview) of `owner`, the top page by
+   * default. The navigator closes it with `close`, settling it as cancelled, when its page
+   * is popped, replaced or hidden, and on the system back before the page is left. Call the
+   * returned function once the overlay settled by itself. An overlay of a page that is no
+   * longer on top is closed at once.
+   */
+  openOverlay(close: () => void, owner: PageEntry | undefined = this.current()): () => void {
+    if (!owner || owner !== this.current()) {
+      queueMicrotask(close)
+      return () => undefined
+    }
+    const overlay: Overlay = { owner, close }
+    this.overlays.push(overlay)
+    // the system back closes it: it gets an entry of its own
+    this.history.push(owner.url, this.stack.length)
+    return () => {
+      const at = this.overlays.indexOf(overlay)
+      if (at < 0) return
+      this.overlays.splice(at, 1)
+      this.history.back(1)
+    }
+  }
+
+  /** Whether the top page has an overlay open. */
+  hasOverlay(): boolean {
+    return this.overlays.length > 0
   }
 
   private forward(op: NavOp, url: string): Promise<void> {
+    const key = '/' + url.replace(/^\//, '')
+    // a double tap: the same page is being opened, or was opened just now
+    const pending = this.inFlight.get(key)
+    if (pending) return pending
+    const top = this.current()
+    if (top?.url === key && Date.now() - (this.openedAt.get(top) ?? 0) < REPEAT_WINDOW_MS) {
+      return Promise.resolve()
+    }
     for (const interceptor of this.interceptors) {
       if (!interceptor(url, op)) return Promise.resolve()
     }
-    return this.enqueue(() => this.apply(op, url))
+    const run = this.enqueue(() => this.apply(op, url)).finally(() => {
+      if (this.inFlight.get(key) === run) this.inFlight.delete(key)
+    })
+    this.inFlight.set(key, run)
+    return run
   }
 
   private enqueue(task: () => Promise<void>): Promise<void> {
@@ -208,38 +281,46 @@ export class Navigator {
     if (op === 'switchTab') {
       const kept = this.tabs.find((tab) => tab.path === path)
       if (kept && kept === leaving) return
+      this.closeOverlays()
       if (leaving) runHooks(leaving, 'hide')
       this.closeWhere((entry) => !entry.isTab)
       const entry = kept ?? this.create(path, query, normalUrl, component, true)
       if (!kept) this.tabs.push(entry)
       this.stack.splice(0, this.stack.length, entry)
-      this.history.replace(entry.url, 1)
+      this.history.reset(entry.url)
       if (kept) runHooks(kept, 'show')
       return
     }
 
+    const overlays = this.closeOverlays()
     const entry = this.create(path, query, normalUrl, component, isTab)
     entry.pushed = op === 'navigateTo' && !!leaving
     if (op === 'navigateTo') {
       if (leaving) runHooks(leaving, 'hide')
       this.stack.push(entry)
+      if (overlays) this.history.back(overlays)
       this.history.push(entry.url, this.stack.length)
     } else if (op === 'redirectTo') {
       if (leaving) this.unload(leaving)
       this.stack.splice(this.stack.length - 1, 1, entry)
-      this.history.replace(entry.url, this.stack.length)
+      if (this.stack.length === 1 && !isTab) this.history.reset(entry.url, HOME_URL)
+      else {
+        if (overlays) this.history.back(overlays)
+        this.history.replace(entry.url, this.stack.length)
+      }
     } else {
       if (leaving) runHooks(leaving, 'hide')
       this.closeWhere(() => true)
       this.tabs.splice(0, this.tabs.length)
       this.stack.splice(0, this.stack.length, entry)
-      this.history.replace(entry.url, 1)
+      // a lone page that is not a tab keeps an entry under it for the system back
+      this.history.reset(entry.url, isTab ? undefined : HOME_URL)
     }
     if (isTab && !this.tabs.includes(entry)) this.tabs.push(entry)
   }
 
   private create(path: string, query: Query, url: string, component: Component, isTab: boolean) {
-    return markRaw<PageEntry>({
+    const entry = markRaw<PageEntry>({
       id: this.nextId++,
       path,
       query,
@@ -249,6 +330,21 @@ export class Navigator {
       pushed: false,
       hooks: emptyHooks(),
     })
+    this.openedAt.set(entry, Date.now())
+    return entry
+  }
+
+  /** Closes the overlays of the top page, the last opened first; gives how many there were. */
+  private closeOverlays(count = this.overlays.length): number {
+    const closing = this.overlays.splice(this.overlays.length - count, count).reverse()
+    for (const overlay of closing) {
+      try {
+        overlay.close()
+      } catch (error) {
+        this.logger.error('[navigator]', 'closing an overlay failed:', error)
+      }
+    }
+    return closing.length
   }
 
   private pop(count: number): void {
@@ -284,19 +380,30 @@ export class Navigator {
     }
   }
 
-  private onHistoryPop(depth: number): void {
+  /** The system back (or forward) moved through the history by `steps` entries. */
+  private onHistoryPop(steps: number): void {
     const top = this.current()
     if (!top) return
-    if (depth < this.stack.length) {
-      if (top.hooks.backPress.some((hook) => hook() === true)) {
-        this.history.push(top.url, this.stack.length)
-        return
-      }
-      this.pop(this.stack.length - Math.max(1, depth))
+    if (steps <= 0) {
+      // forward: the pages ahead are gone, stay where we were
+      if (steps < 0) this.history.back(-steps)
+      return
+    }
+    // the overlays go first; their entries are the ones the browser just left
+    const closed = this.closeOverlays(Math.min(steps, this.overlays.length))
+    steps -= closed
+    if (steps === 0) return
+    if (top.hooks.backPress.some((hook) => hook() === true)) {
+      this.history.push(top.url, this.stack.length)
+      return
+    }
+    if (this.stack.length > 1) {
+      this.pop(Math.min(steps, this.stack.length - 1))
       this.history.replace(this.current()!.url, this.stack.length)
       return
     }
-    // Forward, or back past the first page: the stack cannot be rebuilt, keep what is shown.
-    this.history.push(top.url, this.stack.length)
+    // a lone page: as the nav bar's back does, except that a tab page leaves the app
+    if (top.isTab) this.history.leave()
+    else void this.open(HOME_URL)
   }
 }

@@ -26,38 +26,54 @@ import type {
 } from '../types'
 
 export interface MemoryHistory extends HistoryAdapter {
+  /** the app's entries up to the current one */
   entries: { url: string; depth: number }[]
+  /** set once the history went back past the app's first entry */
+  left: boolean
   /** simulates the browser's back button */
-  popTo(depth: number): void
+  goBack(steps?: number): void
   /** simulates a hash typed in the address bar */
   typeHash(url: string): void
 }
 
 export function createMemoryHistory(): MemoryHistory {
-  let onPop: (depth: number) => void = () => undefined
+  let onPop: (steps: number) => void = () => undefined
   let onExternal: (url: string) => void = () => undefined
   const entries: { url: string; depth: number }[] = []
-  return {
+  const history: MemoryHistory = {
     entries,
+    left: false,
     push: (url, depth) => void entries.push({ url, depth }),
     replace: (url, depth) => {
       entries.pop()
       entries.push({ url, depth })
     },
-    back: (delta) => void entries.splice(entries.length - delta, delta),
+    back: (delta) => void entries.splice(Math.max(1, entries.length - delta)),
+    reset(url, below) {
+      entries.splice(0)
+      if (below) entries.push({ url: below, depth: 0 })
+      entries.push({ url, depth: 1 })
+    },
+    leave() {
+      history.left = true
+      entries.splice(0)
+    },
     listen: (pop, external) => {
       onPop = pop
       onExternal = external
     },
-    popTo(depth) {
-      entries.pop()
-      onPop(depth)
+    goBack(steps = 1) {
+      // back from the first entry leaves the app without a pop
+      if (entries.length <= steps) return history.leave()
+      entries.splice(entries.length - steps)
+      onPop(steps)
     },
     typeHash(url) {
       entries.push({ url, depth: -1 })
       onExternal(url)
     },
   }
+  return history
 }
 
 export interface FakeSocket extends SocketTask {

@@ -1,4 +1,4 @@
 // Vant's dialog and its styles, loaded with the first modal so tab pages don't carry them.
 import 'vant/es/dialog/style'
 
-export { showDialog } from 'vant'
+export { Dialog } from 'vant'

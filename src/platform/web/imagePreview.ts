@@ -1,4 +1,4 @@
 // Vant's image preview and its styles, loaded with the first preview so tab pages don't carry them.
 import 'vant/es/image-preview/style'
 
-export { showImagePreview } from 'vant'
+export { ImagePreview } from 'vant'

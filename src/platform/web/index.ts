@@ -29,9 +29,10 @@ export function createWebPlatform(
 ): WebPlatform {
   const history = createHashHistory()
   const initialUrl = history.initialUrl()
-  const ui = createWebUi()
+  const nav = new Navigator(resolver, history, console)
+  const ui = createWebUi(nav)
   return {
-    nav: new Navigator(resolver, history, console),
+    nav,
     ui,
     storage: createWebStorage(),
     http: createWebHttp(),
@@ -40,10 +41,10 @@ export function createWebPlatform(
     geolocation: createWebGeolocation(),
     imagePicker: createWebImagePicker(),
     socket: createWebSocketFactory(),
-    carrierLogin: createWebCarrierLogin(),
+    carrierLogin: createWebCarrierLogin(nav),
     documents: createWebDocuments(),
-    wechat: createWebWechatLogin(),
-    apple: createWebAppleSignIn(),
+    wechat: createWebWechatLogin(nav),
+    apple: createWebAppleSignIn(nav),
     clock: webClock,
     console,
     share: createWebShare(ui),

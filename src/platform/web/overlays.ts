@@ -9,23 +9,47 @@ import 'vant/es/dialog/style'
 import 'vant/es/field/style'
 import type { PickerOptions, PromptOptions } from '../types'
 
-export { ActionSheet }
+const overlayProps = { show: { type: Boolean, required: true } } as const
+
+/**
+ * The action sheet: a tap on an item is that item's index, the cancel button or a tap
+ * beside the sheet -1. The sheet closes itself only through `show`, so the closing never
+ * reaches the caller ahead of the choice.
+ */
+export const ChoiceSheet = defineComponent({
+  props: {
+    ...overlayProps,
+    itemList: { type: Array as PropType<string[]>, required: true },
+    title: String,
+  },
+  emits: { done: (_index: number) => true },
+  setup(props, { emit }) {
+    return () =>
+      h(ActionSheet, {
+        show: props.show,
+        title: props.title,
+        actions: props.itemList.map((name) => ({ name })),
+        cancelText: '取消',
+        closeOnClickAction: false,
+        closeOnPopstate: false,
+        onSelect: (_: unknown, index: number) => emit('done', index),
+        onCancel: () => emit('done', -1),
+        'onUpdate:show': (v: boolean) => !v && emit('done', -1),
+      })
+  },
+})
 
 export const PickerSheet = defineComponent({
-  props: { options: { type: Object as PropType<PickerOptions>, required: true } },
+  props: { ...overlayProps, options: { type: Object as PropType<PickerOptions>, required: true } },
   emits: { done: (_value: string[] | null) => true },
   setup(props, { emit }) {
-    const show = ref(true)
     const value = ref<string[]>(props.options.value ?? [])
-    const finish = (result: string[] | null) => {
-      show.value = false
-      emit('done', result)
-    }
+    const finish = (result: string[] | null) => emit('done', result)
     return () =>
       h(
         Popup,
         {
-          show: show.value,
+          show: props.show,
           position: 'bottom',
           round: true,
           'onUpdate:show': (v: boolean) => !v && finish(null),
@@ -44,20 +68,17 @@ export const PickerSheet = defineComponent({
 })
 
 export const PromptDialog = defineComponent({
-  props: { options: { type: Object as PropType<PromptOptions>, required: true } },
+  props: { ...overlayProps, options: { type: Object as PropType<PromptOptions>, required: true } },
   emits: { done: (_value: string | null) => true },
   setup(props, { emit }) {
-    const show = ref(true)
     const text = ref(props.options.value ?? '')
-    const finish = (result: string | null) => {
-      show.value = false
-      emit('done', result)
-    }
+    const finish = (result: string | null) => emit('done', result)
     return () =>
       h(
         Dialog,
         {
-          show: show.value,
+          show: props.show,
+          closeOnPopstate: false,
           title: props.options.title ?? '提示',
           showCancelButton: true,
           confirmButtonColor: '#000000',

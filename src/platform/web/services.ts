@@ -305,34 +305,93 @@ export function webIsFirstLaunch(): () => boolean {
   return () => first
 }
 
-/** The hash shows the top page: #/pages/news/newsDetail?id=3 */
-export function createHashHistory(): HistoryAdapter & { initialUrl(): string | null } {
-  let ignorePops = 0
+interface EntryState {
+  depth: number
+  /** the entry's place among the app's entries, 0 for the first */
+  index: number
+}
+
+function readState(state: unknown): EntryState | null {
+  const s = state as Partial<EntryState> | null
+  return typeof s?.index === 'number' ? { depth: s.depth ?? 0, index: s.index } : null
+}
+
+/**
+ * The hash shows the top page: #/pages/news/newsDetail?id=3. Each entry knows its place
+ * among the app's entries, so a pop tells how far the user went, also after a reload.
+ * Moving through the history is asynchronous: changes asked for meanwhile wait for it.
+ */
+export function createHashHistory(
+  win: Window = window,
+): HistoryAdapter & { initialUrl(): string | null } {
+  let index = readState(win.history.state)?.index ?? 0
+  let moving = false
+  let fallback: ReturnType<typeof setTimeout> | undefined
+  const waiting: (() => void)[] = []
+
+  const run = (change: () => void) => (moving ? waiting.push(change) : change())
+  const settle = () => {
+    clearTimeout(fallback)
+    moving = false
+    while (!moving && waiting.length) waiting.shift()!()
+  }
+  /** moves without reporting the pop; a move that goes nowhere ends after a while */
+  const go = (delta: number) => {
+    if (delta === 0) return
+    moving = true
+    index = Math.max(0, index + delta)
+    win.history.go(delta)
+    fallback = setTimeout(settle, 400)
+  }
+  const write = (kind: 'pushState' | 'replaceState', url: string, depth: number) =>
+    win.history[kind]({ depth, index } satisfies EntryState, '', '#' + url)
+
+  const push = (url: string, depth: number) =>
+    run(() => {
+      index++
+      write('pushState', url, depth)
+    })
+  const replace = (url: string, depth: number) => run(() => write('replaceState', url, depth))
+
   return {
     initialUrl() {
-      const hash = window.location.hash.replace(/^#/, '')
+      const hash = win.location.hash.replace(/^#/, '')
       return hash.startsWith('/pages/') ? hash : null
     },
-    push(url, depth) {
-      window.history.pushState({ depth }, '', '#' + url)
-    },
-    replace(url, depth) {
-      window.history.replaceState({ depth }, '', '#' + url)
-    },
+    push,
+    replace,
     back(delta) {
-      ignorePops++
-      window.history.go(-delta)
+      run(() => go(-Math.min(delta, index)))
+    },
+    reset(url, below) {
+      run(() => go(-index))
+      if (below) {
+        replace(below, 0)
+        push(url, 1)
+      } else {
+        replace(url, 1)
+      }
+    },
+    leave() {
+      run(() => win.history.go(-(index + 1)))
     },
     listen(onPop, onExternal) {
-      window.addEventListener('popstate', (e) => {
-        if (ignorePops > 0) {
-          ignorePops--
+      win.addEventListener('popstate', (e) => {
+        const state = readState(e.state)
+        if (moving) {
+          if (state) index = state.index
+          settle()
           return
         }
-        const depth = (e.state as { depth?: number } | null)?.depth
-        if (typeof depth === 'number') return onPop(depth)
-        const hash = window.location.hash.replace(/^#/, '')
-        if (hash.startsWith('/pages/')) onExternal(hash)
+        if (state) {
+          const steps = index - state.index
+          index = state.index
+          return onPop(steps)
+        }
+        // a hash typed or linked by hand: a new entry after the one shown
+        index++
+        win.history.replaceState({ depth: -1, index } satisfies EntryState, '', win.location.href)
+        onExternal(win.location.hash.replace(/^#/, ''))
       })
     },
   }

@@ -3,6 +3,7 @@
 // values that the local back end accepts (see server/src/sandbox/social.ts).
 
 import { createApp, h, ref, type Component } from 'vue'
+import type { Navigator } from '../navigator'
 import type {
   AppleCredentials,
   AppleSignIn,
@@ -52,7 +53,7 @@ function mountSheet(component: Component): () => void {
 const sheetStyle = { padding: '20px 24px 28px', boxSizing: 'border-box' }
 const mutedText = { fontSize: '12px', color: '#999' }
 
-export function createWebCarrierLogin(): CarrierLoginPlugin & { key: string } {
+export function createWebCarrierLogin(nav: Navigator): CarrierLoginPlugin & { key: string } {
   let close: (() => void) | null = null
   let opened = 0
   const plugin: CarrierLoginPlugin & { key: string } = {
@@ -65,6 +66,8 @@ export function createWebCarrierLogin(): CarrierLoginPlugin & { key: string } {
     getLoginToken({ style }, onResult, onUiEvent = () => undefined, onWidget = () => undefined) {
       plugin.quitLoginPage()
       const opening = ++opened
+      // the sheet belongs to the page that asked for it
+      const owner = nav.current()
       void import('./socialLoginKit').then(({ Popup, Checkbox, Button, showToast }) => {
         // a later call, or quitLoginPage, came first
         if (opening !== opened) return
@@ -228,12 +231,25 @@ export function createWebCarrierLogin(): CarrierLoginPlugin & { key: string } {
           },
         }
         const remove = mountSheet(sheet)
-        close = () => {
+        let release = () => undefined as void
+        const hide = () => {
+          if (!show.value) return
           show.value = false
           remove()
+          if (close === quit) close = null
         }
+        const quit = () => {
+          hide()
+          release()
+        }
+        close = quit
         // the sheet is up
         report({ resultCode: '600001', msg: '唤起授权页成功' })
+        release = nav.openOverlay(() => {
+          // its page went away (or the system back): the user gave up
+          hide()
+          report({ resultCode: '700000', msg: '用户取消' })
+        }, owner)
       })
     },
     quitLoginPage() {
@@ -248,21 +264,27 @@ export function createWebCarrierLogin(): CarrierLoginPlugin & { key: string } {
 type Answer = 'allow' | 'deny'
 
 /** A centred confirmation sheet; resolves with the user's answer. */
-async function askSheet(parts: {
-  title: string
-  lines: string[]
-  allow: string
-  deny: string
-  className: string
-}): Promise<Answer> {
+async function askSheet(
+  nav: Navigator,
+  parts: {
+    title: string
+    lines: string[]
+    allow: string
+    deny: string
+    className: string
+  },
+): Promise<Answer> {
+  const owner = nav.current()
   const { Popup, Button } = await import('./socialLoginKit')
   return new Promise((resolve) => {
     const show = ref(true)
     let remove = () => undefined as unknown
+    let release = () => undefined as void
     const answer = (a: Answer) => {
       if (!show.value) return
       show.value = false
       remove()
+      release()
       resolve(a)
     }
     remove = mountSheet({
@@ -297,12 +319,13 @@ async function askSheet(parts: {
           ],
         ),
     })
+    release = nav.openOverlay(() => answer('deny'), owner)
   })
 }
 
-export function createWebWechatLogin(): WechatLogin {
+export function createWebWechatLogin(nav: Navigator): WechatLogin {
   const ask = () =>
-    askSheet({
+    askSheet(nav, {
       title: '微信授权登录（沙箱）',
       lines: ['澄衡技术检测 申请使用你的微信身份信息', '获得你的公开信息（昵称、头像等）'],
       allow: '允许',
@@ -329,12 +352,12 @@ export function createWebWechatLogin(): WechatLogin {
   }
 }
 
-export function createWebAppleSignIn(): AppleSignIn {
+export function createWebAppleSignIn(nav: Navigator): AppleSignIn {
   let approved: string | null = null
   return {
     async login() {
       approved = null
-      const a = await askSheet({
+      const a = await askSheet(nav, {
         title: '通过 Apple 登录（沙箱）',
         lines: ['使用你的 Apple ID 登录“澄衡技术检测”'],
         allow: '继续',

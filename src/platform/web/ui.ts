@@ -2,20 +2,40 @@
 // the on-demand resolver only sees components used in templates. Only the toast is in the
 // first bundle; the dialog and the image preview load with their first use.
 
-import { createApp, h, ref, type Component } from 'vue'
+import { createApp, h, ref, type Component, type Ref } from 'vue'
 import { showToast, showLoadingToast, allowMultipleToast } from 'vant'
 import 'vant/es/toast/style'
-import type { UiFeedback, ToastOptions, ModalOptions, PickerOptions, PromptOptions } from '../types'
+import type { Navigator, PageEntry } from '../navigator'
+import type {
+  UiFeedback,
+  ToastOptions,
+  ModalOptions,
+  ModalResult,
+  PickerOptions,
+  PromptOptions,
+} from '../types'
 
-/** Mounts a one-off overlay component and removes it once it settles. */
-function mountOnce<T>(render: (settle: (value: T) => void) => Component): Promise<T> {
+/**
+ * Mounts a one-off overlay of the page on top and removes it once it settles. The page owns
+ * it: leaving the page, or the system back, closes it with `cancelled`.
+ */
+export function mountOverlay<T>(
+  nav: Navigator,
+  owner: PageEntry | undefined,
+  cancelled: T,
+  render: (settle: (value: T) => void, show: Ref<boolean>) => Component,
+): Promise<T> {
   return new Promise<T>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
+    const show = ref(true)
     let done = false
+    let release = () => undefined as void
     const settle = (value: T) => {
       if (done) return
       done = true
+      show.value = false
+      release()
       resolve(value)
       // let the closing animation play
       setTimeout(() => {
@@ -23,12 +43,13 @@ function mountOnce<T>(render: (settle: (value: T) => void) => Component): Promis
         host.remove()
       }, 300)
     }
-    const app = createApp(render(settle))
+    const app = createApp(render(settle, show))
     app.mount(host)
+    release = nav.openOverlay(() => settle(cancelled), owner)
   })
 }
 
-export function createWebUi(): UiFeedback {
+export function createWebUi(nav: Navigator): UiFeedback {
   // a loading indicator must not swallow a message shown just before it ("请先登录")
   allowMultipleToast(true)
   let loadingToast: { close(): void } | null = null
@@ -50,18 +71,25 @@ export function createWebUi(): UiFeedback {
       textToast = null
     },
     async modal(o: ModalOptions) {
-      const { showDialog } = await import('./dialog')
-      return showDialog({
-        title: o.title ?? '提示',
-        message: o.content ?? '',
-        showCancelButton: o.showCancel ?? true,
-        confirmButtonText: o.confirmText ?? '确定',
-        cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#000000',
-      }).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
-      )
+      const owner = nav.current()
+      const { Dialog } = await import('./dialog')
+      const cancelled: ModalResult = { confirm: false, cancel: true }
+      return mountOverlay<ModalResult>(nav, owner, cancelled, (settle, show) => ({
+        setup: () => () =>
+          h(Dialog, {
+            show: show.value,
+            title: o.title ?? '提示',
+            message: o.content ?? '',
+            showCancelButton: o.showCancel ?? true,
+            confirmButtonText: o.confirmText ?? '确定',
+            cancelButtonText: o.cancelText ?? '取消',
+            confirmButtonColor: '#000000',
+            closeOnPopstate: false,
+            onConfirm: () => settle({ confirm: true, cancel: false }),
+            onCancel: () => settle(cancelled),
+            'onUpdate:show': (v: boolean) => !v && settle(cancelled),
+          }),
+      }))
     },
     showLoading(o = {}) {
       loadingToast?.close()
@@ -77,43 +105,40 @@ export function createWebUi(): UiFeedback {
       loadingToast = null
     },
     async actionSheet({ itemList, title }) {
-      const { ActionSheet } = await import('./overlays')
-      return mountOnce<number>((settle) => ({
-        setup() {
-          const show = ref(true)
-          const close = (index: number) => {
-            show.value = false
-            settle(index)
-          }
-          return () =>
-            h(ActionSheet, {
-              show: show.value,
-              title,
-              actions: itemList.map((name) => ({ name })),
-              cancelText: '取消',
-              closeOnClickAction: true,
-              onSelect: (_: unknown, index: number) => close(index),
-              onCancel: () => close(-1),
-              'onUpdate:show': (v: boolean) => !v && close(-1),
-            })
-        },
+      const owner = nav.current()
+      const { ChoiceSheet } = await import('./overlays')
+      return mountOverlay<number>(nav, owner, -1, (settle, show) => ({
+        setup: () => () => h(ChoiceSheet, { show: show.value, itemList, title, onDone: settle }),
       }))
     },
     async picker(options: PickerOptions) {
+      const owner = nav.current()
       const { PickerSheet } = await import('./overlays')
-      return mountOnce<string[] | null>((settle) => ({
-        setup: () => () => h(PickerSheet, { options, onDone: settle }),
+      return mountOverlay<string[] | null>(nav, owner, null, (settle, show) => ({
+        setup: () => () => h(PickerSheet, { show: show.value, options, onDone: settle }),
       }))
     },
     async prompt(options: PromptOptions) {
+      const owner = nav.current()
       const { PromptDialog } = await import('./overlays')
-      return mountOnce<string | null>((settle) => ({
-        setup: () => () => h(PromptDialog, { options, onDone: settle }),
+      return mountOverlay<string | null>(nav, owner, null, (settle, show) => ({
+        setup: () => () => h(PromptDialog, { show: show.value, options, onDone: settle }),
       }))
     },
     previewImage({ urls, current = 0 }) {
-      void import('./imagePreview').then(({ showImagePreview }) =>
-        showImagePreview({ images: urls, startPosition: current, closeable: true }),
+      const owner = nav.current()
+      void import('./imagePreview').then(({ ImagePreview }) =>
+        mountOverlay<void>(nav, owner, undefined, (settle, show) => ({
+          setup: () => () =>
+            h(ImagePreview, {
+              show: show.value,
+              images: urls,
+              startPosition: current,
+              closeable: true,
+              closeOnPopstate: false,
+              'onUpdate:show': (v: boolean) => !v && settle(),
+            }),
+        })),
       )
     },
   }

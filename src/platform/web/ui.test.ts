@@ -1,0 +1,100 @@
+// The web overlays through the real Vant components: a choice reaches the caller as that
+// choice, and an overlay closes as cancelled when its page goes.
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { createSettings } from '@/common/settings'
+import { openMap } from '@/services/openMap'
+import { Navigator, type PageResolver } from '../navigator'
+import { createMemoryHistory, createTestPlatform } from '../testing'
+import { createWebUi } from './ui'
+
+const Page = defineComponent({ render: () => null })
+const resolver: PageResolver = { loader: () => async () => Page, isTab: () => false }
+
+async function setup() {
+  const history = createMemoryHistory()
+  const nav = new Navigator(resolver, history, { error: vi.fn() })
+  await nav.open('/pages/home/home')
+  await nav.navigateTo('/pages/a')
+  return { nav, history, ui: createWebUi(nav) }
+}
+
+const items = () => Array.from(document.querySelectorAll<HTMLElement>('.van-action-sheet__item'))
+const sheetOpen = () => vi.waitFor(() => expect(items().length).toBeGreaterThan(0))
+
+afterEach(async () => {
+  // let the closing sheets unmount
+  await new Promise((r) => setTimeout(r, 350))
+  document.body.innerHTML = ''
+})
+
+describe('action sheet', () => {
+  it.each([
+    ['the first item', () => items()[0].click(), 0],
+    ['the last item', () => items()[2].click(), 2],
+    ['cancel', () => document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click(), -1],
+    ['beside the sheet', () => document.querySelector<HTMLElement>('.van-overlay')!.click(), -1],
+  ])('reports a tap on %s', async (_, tap, expected) => {
+    const { ui, nav } = await setup()
+    const answer = ui.actionSheet({ title: '选择地图应用', itemList: ['甲', '乙', '丙'] })
+    await sheetOpen()
+    tap()
+    expect(await answer).toBe(expected)
+    expect(nav.hasOverlay()).toBe(false)
+  })
+
+  it('settles as cancelled when its page is popped, and on the system back', async () => {
+    const { ui, nav, history } = await setup()
+    const first = ui.actionSheet({ itemList: ['甲'] })
+    await sheetOpen()
+    history.goBack()
+    expect(await first).toBe(-1)
+    expect(nav.current()?.path).toBe('pages/a')
+    const second = ui.actionSheet({ itemList: ['甲'] })
+    await vi.waitFor(() => expect(nav.hasOverlay()).toBe(true))
+    nav.navigateBack()
+    expect(await second).toBe(-1)
+    expect(nav.current()?.path).toBe('pages/home/home')
+  })
+
+  it('hands an iOS choice of map app to that app', async () => {
+    const { nav } = await setup()
+    const platform = createTestPlatform(resolver, { platform: 'ios' })
+    platform.ui = createWebUi(nav)
+    const settings = createSettings({}, 'http://app.test')
+    const done = openMap({ platform, settings }, 39.9, 116.4, '北京')
+    await sheetOpen()
+    expect(items().map((item) => item.textContent)).toEqual(['Apple地图', '百度地图', '高德地图'])
+    items()[0].click()
+    await done
+    expect(platform.opened).toHaveLength(1)
+    expect(platform.opened[0]).toContain('ll=39.9,116.4')
+  })
+})
+
+describe('picker', () => {
+  it('does not answer into a page that was left while it was open', async () => {
+    const { ui, nav } = await setup()
+    const answer = ui.picker({ columns: [{ text: '北京市', value: '1' }] })
+    await vi.waitFor(() => expect(document.querySelector('.van-picker')).not.toBeNull())
+    nav.navigateBack()
+    expect(await answer).toBeNull()
+    await new Promise((r) => setTimeout(r, 350))
+    expect(document.querySelector('.van-picker')).toBeNull()
+  })
+})
+
+describe('modal', () => {
+  it('confirms, and settles as cancelled when its page is replaced', async () => {
+    const { ui, nav } = await setup()
+    const confirmed = ui.modal({ content: '确定吗' })
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull())
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    expect(await confirmed).toEqual({ confirm: true, cancel: false })
+    await new Promise((r) => setTimeout(r, 350))
+    const left = ui.modal({ content: '确定吗' })
+    await vi.waitFor(() => expect(nav.hasOverlay()).toBe(true))
+    await nav.redirectTo('/pages/b')
+    expect(await left).toEqual({ confirm: false, cancel: true })
+  })
+})

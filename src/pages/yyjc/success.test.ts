@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
 import { mountPage } from '@/platform/testing/mountPage'
 import Success from './success.vue'
 
@@ -18,5 +19,29 @@ describe('booking success', () => {
     const switchTab = vi.spyOn(platform.nav, 'switchTab').mockResolvedValue(undefined as never)
     await block().find('button').trigger('click')
     expect(switchTab).toHaveBeenCalledWith('/pages/home/home')
+  })
+
+  it('goes back to where the booking began on the system back, past the spent confirmation', async () => {
+    const Stub = defineComponent({ render: () => null })
+    const { platform } = await mountPage(Success, {
+      path: 'pages/yyjc/success',
+      pages: {
+        'pages/home/home': Stub,
+        'pages/yyjc/checkRule': Stub,
+        'pages/yyjc/checkStep': Stub,
+        'pages/yyjc/checkStep4': Stub,
+      },
+    })
+    const { nav } = platform
+    const paths = () => nav.stack.map((e) => e.path)
+    // a lone success screen (after a reload) goes to the home tab
+    platform.history.goBack()
+    await vi.waitFor(() => expect(paths()).toEqual(['pages/home/home']))
+    for (const step of ['checkRule', 'checkStep', 'checkStep4', 'success']) {
+      await nav.navigateTo('/pages/yyjc/' + step)
+    }
+    platform.history.goBack()
+    await vi.waitFor(() => expect(paths()).toEqual(['pages/home/home']))
+    expect(platform.history.entries.map((e) => e.url)).toEqual(['/pages/home/home'])
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createMemberRepository } from '../src/repositories/member'
+import { BOOKING_LIMIT } from '../src/routes/appointment'
 import { api, apiHeaders, build, loginAs, PUBLIC_URL } from './helpers'
 
 // Tuesday 22 December 2026, 10:00 local time
@@ -142,6 +143,29 @@ describe('creating a booking', () => {
     expect((await list(lee, 0)).list[0].appPhone).toBe('13800138000')
     const again = await call('POST', 'appointment/test/create', lee, booking())
     expect(again.msg).toBe('您已预约该时段，请勿重复预约')
+  })
+
+  it('refuses bookings past the member limit with a clear message, until the hour has passed', async () => {
+    const day = (n: number) => `2026-12-${String(23 + n).padStart(2, '0')} 00:00:00`
+    for (let i = 0; i < BOOKING_LIMIT.limit; i++) {
+      const slot = ['09:00,10:30', '10:30,12:00', '13:30,15:00', '15:00,16:30'][i % 4]
+      const res = await call(
+        'POST',
+        'appointment/test/create',
+        lee,
+        booking({ appTime: day(Math.floor(i / 4)), appTimeSlot: slot }),
+      )
+      expect(res.code).toBe(0)
+    }
+    const refused = await call('POST', 'appointment/test/create', lee, booking({ appTime: day(4) }))
+    expect([refused.code, refused.msg]).toEqual([429, '预约过于频繁，请稍后再试'])
+    expect(
+      (await call('POST', 'appointment/test/create', wang, booking({ appTime: day(4) }))).code,
+    ).toBe(0)
+    now += BOOKING_LIMIT.windowMs
+    expect(
+      (await call('POST', 'appointment/test/create', lee, booking({ appTime: day(4) }))).code,
+    ).toBe(0)
   })
 
   it('keeps another contact number the form sends, and stores our own photo addresses rooted', async () => {

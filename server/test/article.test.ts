@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import bannedWords from '../../src/data/bannedWords.json'
 import { createShield } from '../../src/components/article/shield'
 import { createMask } from '../src/lib/banned-words'
+import { COMMENT_LIMIT } from '../src/routes/article'
 import { createMemberRepository } from '../src/repositories/member'
 import { api, apiHeaders, build, loginAs, PUBLIC_URL } from './helpers'
 
@@ -313,5 +314,45 @@ describe('home', () => {
     const { data } = await get('system/dictData/dictType/global_fulltext_fileds')
     expect(data[0].label).toBe('全部')
     expect(data.length).toBeGreaterThan(3)
+  })
+})
+
+describe('comment limits', () => {
+  it('refuses comments and replies past the member limit with a clear message, until the window passes', async () => {
+    let now = Date.now()
+    const timed = await build({ now: () => now })
+    try {
+      const t = loginAs(timed, 1)
+      const say = (path: string, body: object, who = t) =>
+        timed
+          .inject({ method: 'POST', url: api(path), headers: apiHeaders(who), payload: body })
+          .then((r) => r.json() as { code: number; data: number; msg: string })
+      const first = await say('article/content/comment/create', { articleId: 2, content: '好' })
+      for (let i = 1; i < COMMENT_LIMIT.limit; i++) {
+        const path = i % 2 ? 'article/content/reply/create' : 'article/content/comment/create'
+        const body =
+          i % 2 ? { commentId: first.data, replyContent: '同意' } : { articleId: 2, content: '好' }
+        expect((await say(path, body)).code).toBe(0)
+      }
+      for (const [path, body] of [
+        ['article/content/comment/create', { articleId: 2, content: '好' }],
+        ['article/content/reply/create', { commentId: first.data, replyContent: '同意' }],
+      ] as const) {
+        expect(await say(path, body)).toMatchObject({ code: 429, msg: '评论过于频繁，请稍后再试' })
+      }
+      const other = loginAs(
+        timed,
+        createMemberRepository(timed.db).create('13900139000', '藏家小王'),
+      )
+      expect(
+        (await say('article/content/comment/create', { articleId: 2, content: '好' }, other)).code,
+      ).toBe(0)
+      now += COMMENT_LIMIT.windowMs
+      expect(
+        (await say('article/content/comment/create', { articleId: 2, content: '好' })).code,
+      ).toBe(0)
+    } finally {
+      await timed.close()
+    }
   })
 })

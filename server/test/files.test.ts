@@ -1,7 +1,12 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { SWEEP_GRACE_MS, sweepUploads } from '../src/lib/fileSweep'
+import { UPLOAD_QUOTA } from '../src/lib/imageUpload'
+import { createFileRepository } from '../src/repositories/file'
+import { createMemberRepository } from '../src/repositories/member'
 import { PNG_1x1, api, apiHeaders, build, loginAs, multipartBody } from './helpers'
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100)])
@@ -136,6 +141,115 @@ describe('direct upload and file serving', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff')
     } finally {
       fs.rmSync(file)
+    }
+  })
+})
+
+describe('upload quota and the sweep of unused uploads', () => {
+  let app: FastifyInstance
+  let token: string
+  let now = Date.now()
+  beforeEach(async () => {
+    now = Date.now()
+    app = await build({ now: () => now })
+    token = loginAs(app, 1)
+  })
+  afterEach(() => app.close())
+
+  async function upload(
+    t = token,
+  ): Promise<{ status: number; code: number; data: string; msg: string }> {
+    const { payload, headers } = multipartBody([
+      { field: 'file', filename: 'a.png', type: 'image/png', content: PNG_1x1 },
+    ])
+    const res = await app.inject({
+      method: 'POST',
+      url: api('infra/file/upload'),
+      headers: { ...apiHeaders(t), ...headers },
+      payload,
+    })
+    return { status: res.statusCode, ...res.json() }
+  }
+  const nameOf = (link: string) => link.split('/').pop()!
+  const onDisk = (name: string) => fs.existsSync(path.join(app.settings.filesDir, name))
+  const age = (name: string, ms: number) => {
+    const t = new Date(now - ms)
+    fs.utimesSync(path.join(app.settings.filesDir, name), t, t)
+  }
+
+  it('refuses uploads past a day of quota, with a clear message, until the day has passed', async () => {
+    const files = createFileRepository(app.db)
+    for (let i = 0; i < UPLOAD_QUOTA.files; i++)
+      files.add(
+        { name: `x${i}.png`, originalName: '', mime: 'image/png', size: 10, memberId: 1 },
+        now,
+      )
+    const refused = await upload()
+    expect(refused).toMatchObject({
+      status: 429,
+      code: 429,
+      msg: '今日上传图片已达上限，请明天再试',
+    })
+    // another member has their own quota
+    const other = loginAs(app, createMemberRepository(app.db).create('13900139000', '藏家小王'))
+    expect((await upload(other)).code).toBe(0)
+    now += UPLOAD_QUOTA.windowMs + 1
+    expect((await upload()).code).toBe(0)
+  })
+
+  it('deletes old uploads nothing refers to, and keeps referred and young ones', async () => {
+    const [avatar, commented, unused, young] = await Promise.all([
+      upload(),
+      upload(),
+      upload(),
+      upload(),
+    ])
+    await app.inject({
+      method: 'POST',
+      url: api('member/change'),
+      headers: apiHeaders(token),
+      payload: { nickName: '小李', avatar: avatar.data },
+    })
+    // a reference in any table counts, in whatever form it was stored
+    app.db
+      .prepare(
+        'INSERT INTO article_comment (article_id, member_id, content, content_pic, created_at) VALUES (2, 1, ?, ?, ?)',
+      )
+      .run('看图', 'http://old.host/files/' + nameOf(commented.data), now)
+    const stray = '0b7c1f9e-3c1a-4d59-9a55-111111111111.png'
+    fs.writeFileSync(path.join(app.settings.filesDir, stray), PNG_1x1)
+    for (const u of [avatar, commented, unused]) age(nameOf(u.data), SWEEP_GRACE_MS + 1000)
+    age(stray, SWEEP_GRACE_MS + 1000)
+
+    const gone = await sweepUploads(app.db, app.settings.filesDir, now)
+    expect(gone.sort()).toEqual([nameOf(unused.data), stray].sort())
+    for (const u of [avatar, commented, young]) expect(onDisk(nameOf(u.data))).toBe(true)
+    expect(onDisk(nameOf(unused.data))).toBe(false)
+    expect(createFileRepository(app.db).findByName(nameOf(unused.data))).toBeUndefined()
+    // a swept upload is no longer ours: it cannot be attached afterwards
+    const res = await app.inject({
+      method: 'POST',
+      url: api('member/change'),
+      headers: apiHeaders(token),
+      payload: { nickName: '小李', avatar: unused.data },
+    })
+    expect(res.json().msg).toBe('头像地址不正确')
+  })
+
+  it('sweeps when the server starts', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengheng-sweep-'))
+    const file = path.join(dataDir, 'files', '0b7c1f9e-3c1a-4d59-9a55-222222222222.jpg')
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, JPEG)
+    const old = new Date(Date.now() - SWEEP_GRACE_MS - 1000)
+    fs.utimesSync(file, old, old)
+    const started = await build({ dataDir })
+    try {
+      await started.ready()
+      await vi.waitFor(() => expect(fs.existsSync(file)).toBe(false))
+    } finally {
+      await started.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
     }
   })
 })

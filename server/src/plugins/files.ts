@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { AppError, MSG } from '../envelope'
+import { SWEEP_EVERY_MS, sweepUploads } from '../lib/fileSweep'
 
 const MIME: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -80,4 +81,16 @@ export const filesPlugin: FastifyPluginAsync = async (app) => {
       'public, max-age=3600',
     ),
   )
+
+  // uploads nothing refers to are deleted after a grace period: at start, then every few hours
+  const sweep = () =>
+    sweepUploads(app.db, app.settings.filesDir, app.now()).catch((err: unknown) =>
+      app.log.warn({ err }, 'sweeping unused uploads failed'),
+    )
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    void sweep()
+    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS).unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
 }

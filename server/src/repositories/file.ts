@@ -15,7 +15,12 @@ export function createFileRepository(db: Db) {
   const byName = db.prepare<[string], { name: string; mime: string; size: number }>(
     'SELECT name, mime, size FROM uploaded_file WHERE name = ?',
   )
+  const usage = db.prepare<[number, number], { n: number; bytes: number }>(
+    'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploaded_file WHERE member_id = ? AND created_at > ?',
+  )
   return {
+    /** How many files of how many bytes a member uploaded since a time. */
+    usageSince: (memberId: number, since: number) => usage.get(memberId, since)!,
     /** Records a stored file; answers its row id. */
     add(f: NewUploadedFile, now = Date.now()): number {
       return Number(

@@ -8,6 +8,7 @@ import {
 } from '../repositories/appointment'
 import { createMemberRepository } from '../repositories/member'
 import { createOwnFiles, publicAddress } from '../lib/ownFiles'
+import { createRateLimiter } from '../lib/rateLimit'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const localDay = (ms: number) => {
@@ -26,6 +27,8 @@ const dayStart = (text: string) => {
 
 const MAX_PHOTOS = 9
 const MOBILE = /^1[3-9]\d{9}$/
+// bookings a member may make in an hour: a family's pieces, not a script
+export const BOOKING_LIMIT = { limit: 10, windowMs: 3600_000 }
 
 interface CreateBody {
   appName: string
@@ -71,6 +74,7 @@ const appointment: FastifyPluginAsync = async (app) => {
   const bookings = createAppointmentRepository(app.db)
   const members = createMemberRepository(app.db)
   const ownFiles = createOwnFiles(app)
+  const creations = createRateLimiter({ ...BOOKING_LIMIT, now: app.now })
 
   app.get('/appointment/getOrg', { schema: { querystring: { type: 'object' } } }, async () => {
     const a = agencies.defaultAgent()
@@ -175,6 +179,7 @@ const appointment: FastifyPluginAsync = async (app) => {
 
       if (bookings.hasSameSlot(memberId, agent.id, date, start))
         throw new AppError(409, '您已预约该时段，请勿重复预约')
+      creations.consume(String(memberId), '预约过于频繁，请稍后再试')
 
       const id = bookings.create({
         memberId,

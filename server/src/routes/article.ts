@@ -3,11 +3,15 @@ import { AppError, ok } from '../envelope'
 import { maskBannedWords } from '../lib/banned-words'
 import { absolute, idParams, pagingQuery, toArticle } from '../lib/article-view'
 import { createOwnFiles } from '../lib/ownFiles'
+import { createRateLimiter } from '../lib/rateLimit'
 import { createArticleRepository } from '../repositories/article'
 
 const NOT_FOUND = () => new AppError(404, '文章不存在')
 const MAX_PICTURES = 3
 const MAX_TEXT = 500
+// comments and replies together, per member: a lively discussion, not a flood
+export const COMMENT_LIMIT = { limit: 10, windowMs: 10 * 60_000 }
+const COMMENTING_TOO_FAST = '评论过于频繁，请稍后再试'
 
 const idValue = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 40 }] }
 
@@ -21,6 +25,7 @@ function text(value: unknown, emptyMessage: string): string {
 const article: FastifyPluginAsync = async (app) => {
   const repo = createArticleRepository(app.db)
   const ownFiles = createOwnFiles(app)
+  const comments = createRateLimiter({ ...COMMENT_LIMIT, now: app.now })
   /** "a,b,c" of our own pictures (uploads or seed pictures), at most three, stored rooted */
   const pictureList = (value: string | undefined) => {
     const urls = ownFiles.pictureList(value)
@@ -229,13 +234,9 @@ const article: FastifyPluginAsync = async (app) => {
       const row = mustExist(articleId)
       if (row.commented !== 0) throw new AppError(400, '该文章未开放评论')
       const content = maskBannedWords(text(request.body.content, '请填写评论内容'))
-      const id = repo.addComment(
-        articleId,
-        request.memberId!,
-        content,
-        pictureList(request.body.contentPic),
-        app.now(),
-      )
+      const pictures = pictureList(request.body.contentPic)
+      comments.consume(String(request.memberId), COMMENTING_TOO_FAST)
+      const id = repo.addComment(articleId, request.memberId!, content, pictures, app.now())
       return ok(id)
     },
   )
@@ -269,6 +270,8 @@ const article: FastifyPluginAsync = async (app) => {
       const comment = repo.comment(Number(request.body.commentId))
       if (!comment) throw new AppError(404, '评论不存在')
       const content = maskBannedWords(text(request.body.replyContent, '请填写回复内容'))
+      const pictures = pictureList(request.body.replyContentPic)
+      comments.consume(String(request.memberId), COMMENTING_TOO_FAST)
       const parent =
         request.body.parentId === undefined || request.body.parentId === ''
           ? null
@@ -278,7 +281,7 @@ const article: FastifyPluginAsync = async (app) => {
         request.memberId!,
         comment.member_id,
         content,
-        pictureList(request.body.replyContentPic),
+        pictures,
         Number.isInteger(parent) ? parent : null,
         app.now(),
       )

@@ -38,6 +38,7 @@ CREATE TABLE IF NOT EXISTS uploaded_file (
   member_id      INTEGER REFERENCES member(id) ON DELETE SET NULL,
   created_at     INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS uploaded_file_member ON uploaded_file(member_id, created_at);
 
 CREATE TABLE IF NOT EXISTS app_version (
   os            TEXT    PRIMARY KEY,  -- 'android' | 'ios'

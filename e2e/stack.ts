@@ -69,6 +69,8 @@ export async function startStack(options: { devicePort?: number } = {}): Promise
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       CLIENT_DIR: clientDir(),
+      // the journeys sign in through the sandbox providers and read SMS codes from /dev
+      DEV_MODE: '1',
     }),
   )
   if (existsSync('simulator/cli.ts')) {

@@ -3,9 +3,13 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
+// development mode (sandbox sign-ins, printed SMS codes, /dev routes, for this machine only)
+// unless DEV_MODE says otherwise; the back end keeps it off with NODE_ENV=production anyway
+const env = { ...process.env, DEV_MODE: process.env.DEV_MODE ?? '1' }
+
 const children: ChildProcess[] = []
 function run(file: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit' })
+  const child = spawn(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit', env })
   child.on('exit', (code) => {
     if (!stopping) {
       stop()

@@ -2,15 +2,21 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyRequest,
+} from 'fastify'
 import { authPlugin } from './auth'
 import { API_PREFIX, loadConfig } from './config'
 import { importModule, listModules, openDatabase, type Db } from './db/index'
-import { envelopePlugin } from './envelope'
+import { clientErrorHandler, envelopePlugin, frameworkErrors } from './envelope'
+import { strictInputPlugin, strictNumberKeywords } from './lib/strictInput'
 import { clientPlugin } from './plugins/client'
 import { devPlugin } from './plugins/dev'
 import { devLoginPlugin } from './sandbox/devLogin'
 import { filesPlugin } from './plugins/files'
+import { securityPlugin } from './plugins/security'
 import { createSmsInbox, type SmsInbox } from './sandbox/sms'
 
 export interface AppOptions {
@@ -21,8 +27,15 @@ export interface AppOptions {
   /** The built client; default ./dist; served only if it exists. */
   clientDir?: string
   logger?: boolean
-  /** /dev/* routes; default true unless NODE_ENV=production. */
+  /**
+   * Development mode (sandbox sign-ins, printed SMS codes, /dev/* routes, for this machine
+   * only); default DEV_MODE=1. Always off with NODE_ENV=production.
+   */
+  devMode?: boolean
+  /** Former name of devMode. */
   devRoutes?: boolean
+  /** ms a request may take to arrive whole; default REQUEST_TIMEOUT_MS or 60 s. */
+  requestTimeoutMs?: number
   /** Clock (ms since the epoch); tests pass a fake one. */
   now?: () => number
   /** Origin addresses of our files are built on; default PUBLIC_URL or http://HOST:PORT. */
@@ -34,6 +47,9 @@ export interface AppSettings {
   filesDir: string
   seedFilesDir: string
   clientDir: string
+  /** Development mode: sandbox providers and /dev routes, from this machine only. */
+  devMode: boolean
+  /** Same as devMode. */
   devRoutes: boolean
   /** Origin of our own files' absolute addresses (no trailing slash). */
   publicUrl: string
@@ -63,6 +79,46 @@ const apiRoutes: FastifyPluginAsync = async (api) => {
   }
 }
 
+/** The database and uploaded files are the service user's alone. */
+function privateFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+  fs.chmodSync(dir, 0o700)
+}
+/** Created 0600 before SQLite opens it; its -wal and -shm files take the same mode. */
+function privateFile(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  fs.chmodSync(file, 0o600)
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin
+  } catch {
+    return undefined
+  }
+}
+
+/** The account-deletion code travels in the path; request logs show it redacted. */
+export function redactUrl(url: string): string {
+  let decoded = url
+  try {
+    decoded = decodeURI(url)
+  } catch {
+    // logged as it came
+  }
+  return decoded.replace(/(\/token\/delAccount\/)[^/?#]*/gi, '$1[redacted]')
+}
+
+function requestForLog(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: redactUrl(req.url),
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  }
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig()
   const dataDir = path.resolve(options.dataDir ?? config.dataDir)
@@ -71,10 +127,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     filesDir: path.join(dataDir, 'files'),
     seedFilesDir: SEED_FILES_DIR,
     clientDir: path.resolve(options.clientDir ?? config.clientDir),
-    devRoutes: options.devRoutes ?? !config.production,
+    devMode: !config.production && (options.devMode ?? options.devRoutes ?? config.devMode),
+    devRoutes: false,
     publicUrl: (options.publicUrl ?? config.publicUrl).replace(/\/+$/, ''),
   }
+  settings.devRoutes = settings.devMode
   const now = options.now ?? Date.now
+  const requestTimeout = options.requestTimeoutMs ?? config.requestTimeoutMs
 
   const app = Fastify({
     logger: options.logger
@@ -84,8 +143,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
             paths: ['req.headers.authorization', 'req.headers.cookie'],
             censor: '[redacted]',
           },
+          serializers: { req: requestForLog },
         }
       : false,
+    // a request that trickles in is cut once the client would have given up on it anyway
+    requestTimeout,
+    connectionTimeout: requestTimeout + 5000,
+    http: {
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, requestTimeout / 4)),
+    },
+    clientErrorHandler,
+    frameworkErrors,
     trustProxy: config.trustProxy,
     ajv: {
       // "1" in a query is a number; extra properties are refused where a schema says so.
@@ -94,16 +163,29 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         useDefaults: true,
         removeAdditional: false,
         allErrors: false,
+        // NaN and ±Infinity ("Infinity", 1e309) are not numbers a route can take
+        strictNumbers: true,
       },
+      plugins: [strictNumberKeywords],
     },
   })
 
-  fs.mkdirSync(settings.filesDir, { recursive: true })
+  privateFolder(dataDir)
+  privateFolder(settings.filesDir)
+  if (!options.memory) privateFile(path.join(dataDir, 'app.db'))
   const db = await openDatabase({ file: path.join(dataDir, 'app.db'), memory: options.memory })
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('now', now)
-  app.decorate('sms', createSmsInbox({ now }))
+  app.decorate(
+    'sms',
+    createSmsInbox({
+      now,
+      // codes are printed by the development inbox only
+      log: settings.devMode ? (line) => console.log(line) : undefined,
+      avoid: config.reviewCode,
+    }),
+  )
   app.addHook('onClose', async () => db.close())
 
   // Every route must declare a JSON schema (params / query / body as it takes them).
@@ -114,13 +196,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   await app.register(envelopePlugin)
+  await app.register(securityPlugin, {
+    clientDir: settings.clientDir,
+    pictureHosts: [...new Set([...config.pictureHosts, originOf(settings.publicUrl)])].filter(
+      (o): o is string => !!o,
+    ),
+  })
+  await app.register(strictInputPlugin)
   await app.register(authPlugin)
   await app.register(multipart, { throwFileSizeLimit: true })
 
   await app.register(apiRoutes, { prefix: API_PREFIX })
   await app.register(filesPlugin)
-  if (settings.devRoutes) await app.register(devPlugin)
-  if (settings.devRoutes) await app.register(devLoginPlugin)
+  if (settings.devMode) await app.register(devPlugin)
+  if (settings.devMode) await app.register(devLoginPlugin)
   if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
     await app.register(clientPlugin, { root: settings.clientDir })
   }

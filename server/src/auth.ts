@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import path from 'node:path'
 import type { FastifyPluginAsync, preHandlerAsyncHookHandler } from 'fastify'
 import { API_PREFIX, TENANT_ID } from './config'
 import type { Db } from './db/index'
@@ -81,18 +82,38 @@ export function bearerToken(header: string | undefined): string | null {
   return m ? m[1].toLowerCase() : null
 }
 
+/**
+ * The path as the router sees it: percent-decoded, duplicate slashes and dot segments
+ * resolved. Null for an encoding that does not decode.
+ */
+export function normalisedPath(url: string): string | null {
+  const raw = url.split(/[?#]/, 1)[0]
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(raw)
+  } catch {
+    return null
+  }
+  return path.posix.normalize(decoded.replace(/\\/g, '/')).replace(/\/+$/, '') || '/'
+}
+
+const PREFIX_LOWER = API_PREFIX.toLowerCase()
+
+/** A request under the API prefix, however its path is spelled; an undecodable path is refused. */
+export function underApiPrefix(url: string): boolean {
+  const p = normalisedPath(url)
+  if (p === null) throw new AppError(400, MSG.badRequest, 400)
+  const lower = p.toLowerCase()
+  return lower === PREFIX_LOWER || lower.startsWith(PREFIX_LOWER + '/')
+}
+
 /** Tenant check on the API prefix, the current member on every request, `app.requireMember`. */
 export const authPlugin: FastifyPluginAsync = globalPlugin(async (app) => {
   const tokens = createTokenRepository(app.db)
   app.decorateRequest('memberId', null)
 
   app.addHook('onRequest', async (request) => {
-    const url = request.url
-    if (
-      url === API_PREFIX ||
-      url.startsWith(API_PREFIX + '/') ||
-      url.startsWith(API_PREFIX + '?')
-    ) {
+    if (underApiPrefix(request.url)) {
       if (request.headers['tenant-id'] !== TENANT_ID) throw new AppError(400, MSG.noTenant, 400)
     }
     const token = bearerToken(request.headers.authorization)

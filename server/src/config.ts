@@ -15,6 +15,33 @@ export interface AppConfig {
   logLevel: string
   /** Origin the app reaches this server at; addresses of our files are built on it, never on Host. */
   publicUrl: string
+  /**
+   * Development mode: the sandbox sign-ins (one-tap, WeChat, Apple), the SMS inbox's printed
+   * codes and the /dev routes, for this machine only. On only with DEV_MODE=1 and never with
+   * NODE_ENV=production; `npm start` and the tests turn it on.
+   */
+  devMode: boolean
+  /** The review code of the client build; the development inbox never hands it out. */
+  reviewCode: string
+  /** Origins (https://img.example.com) the client may load pictures from besides this server. */
+  pictureHosts: string[]
+  /** A request must have arrived whole within this time (the client gives up after 60 s). */
+  requestTimeoutMs: number
+}
+
+const ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/
+
+/** A comma-separated list of origins; anything that is not a plain origin is dropped. */
+export function originList(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter((s) => ORIGIN.test(s))
+}
+
+function positiveInt(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback
 }
 
 /** PUBLIC_URL without its trailing slash, or http://<host>:<port> (localhost for a wildcard host). */
@@ -38,6 +65,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'warn',
     publicUrl: publicUrlOf(env.PUBLIC_URL, host, port),
+    devMode: env.DEV_MODE === '1' && env.NODE_ENV !== 'production',
+    reviewCode: env.REVIEW_CODE || env.VITE_REVIEW_CODE || '6688',
+    pictureHosts: originList(env.PICTURE_HOSTS),
+    requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, 60_000),
   }
 }
 

@@ -11,14 +11,14 @@ export { API_PREFIX }
 /** The public origin of test apps: addresses of our files are absolute on it. */
 export const PUBLIC_URL = 'http://localhost'
 
-/** A fresh app: in-memory database, temporary data folder, no client, dev routes on. */
+/** A fresh app: in-memory database, temporary data folder, no client, development mode on. */
 export async function build(options: AppOptions = {}): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengheng-test-'))
   const app = await buildApp({
     memory: true,
     dataDir,
     clientDir: path.join(dataDir, 'no-client'),
-    devRoutes: true,
+    devMode: true,
     publicUrl: PUBLIC_URL,
     ...options,
   })

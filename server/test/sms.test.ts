@@ -22,35 +22,35 @@ describe('SMS inbox', () => {
   it('should accept the right code once', () => {
     const { sms } = inbox()
     const code = sms.send('13800138000', 1)
-    expect(sms.verify('13800138000', code)).toBe(true)
-    expect(sms.verify('13800138000', code)).toBe(false)
+    expect(sms.verify('13800138000', code, '1')).toBe(true)
+    expect(sms.verify('13800138000', code, '1')).toBe(false)
     expect(sms.peek('13800138000')).toBeUndefined()
   })
 
   it('should refuse a wrong code, and a code of another number', () => {
     const { sms } = inbox()
     const code = sms.send('13800138000', 1)
-    expect(sms.verify('13800138000', code === '000000' ? '111111' : '000000')).toBe(false)
-    expect(sms.verify('13900000000', code)).toBe(false)
-    expect(sms.verify('13800138000', code)).toBe(true)
+    expect(sms.verify('13800138000', code === '000000' ? '111111' : '000000', '1')).toBe(false)
+    expect(sms.verify('13900000000', code, '1')).toBe(false)
+    expect(sms.verify('13800138000', code, '1')).toBe(true)
   })
 
   it('should consume a code after five wrong guesses', () => {
     const { sms } = inbox()
     const code = sms.send('13800138000', 1)
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) expect(sms.verify('13800138000', wrong)).toBe(false)
-    expect(sms.verify('13800138000', code)).toBe(false)
+    for (let i = 0; i < 5; i++) expect(sms.verify('13800138000', wrong, '1')).toBe(false)
+    expect(sms.verify('13800138000', code, '1')).toBe(false)
   })
 
   it('should refuse an expired code', () => {
     const { sms, advance } = inbox()
     const code = sms.send('13800138000', 1)
     advance(5 * 60_000 + 1)
-    expect(sms.verify('13800138000', code)).toBe(false)
+    expect(sms.verify('13800138000', code, '1')).toBe(false)
     const fresh = sms.send('13800138000', 1)
     advance(60_000)
-    expect(sms.verify('13800138000', fresh, 30_000)).toBe(false)
+    expect(sms.verify('13800138000', fresh, '1', 30_000)).toBe(false)
   })
 
   it('should allow one code per number every 60 seconds', () => {
@@ -79,7 +79,7 @@ describe('GET /dev/sms/last', () => {
   })
 
   it('should not exist when dev routes are off', async () => {
-    const app = await build({ devRoutes: false })
+    const app = await build({ devMode: false })
     const res = await app.inject({ url: '/dev/sms/last?mobile=13800138000' })
     expect(res.statusCode).toBe(404)
     await app.close()

@@ -22,6 +22,9 @@ export interface OpenDatabaseOptions {
   schemaDir?: string
 }
 
+/** How long a statement waits for another connection's write lock. */
+export const BUSY_TIMEOUT_MS = 100
+
 const here = path.dirname(fileURLToPath(import.meta.url))
 
 /** The modules of a folder, by file name: `*.ts` / `*.js`, without tests and declarations. */
@@ -51,7 +54,9 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
   try {
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 5000')
+    // a write that meets the lock held elsewhere gives up quickly, as a clear error
+    // (SQLITE_BUSY, answered "系统繁忙"), rather than waiting with the event loop held
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
     db.exec(
       'CREATE TABLE IF NOT EXISTS seed_done (name TEXT PRIMARY KEY, done_at INTEGER NOT NULL)',
     )

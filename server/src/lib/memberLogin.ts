@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { issueToken } from '../auth'
 import { AppError } from '../envelope'
 import { createAccountRepository, type SocialProvider } from '../repositories/account'
@@ -48,9 +48,37 @@ export const BAD_SMS_CODE = { code: 1001, msg: '验证码不正确或已过期' 
 /** Codes of the local SMS gateway have the length the client's code fields take. */
 export const SMS_CODE_DIGITS = 4
 
-/** Checks an SMS code for a number; a wrong, used or stale code is refused. */
-export function checkSmsCode(app: FastifyInstance, mobile: string, code: string): void {
-  if (!app.sms.verify(mobile, code)) throw new AppError(BAD_SMS_CODE.code, BAD_SMS_CODE.msg)
+/**
+ * What a code is sent for; a code is good only for its own scene (a code sent for a number
+ * change does not sign in). "1" and "31" are the client's sign-in and binding scenes.
+ */
+export const SMS_SCENE = {
+  login: '1',
+  bind: '31',
+  changeMobile: 'code2',
+  deleteAccount: 'delAccount',
+} as const
+/** Scenes whose codes sign in: the login page's, and the binding page's after a social login. */
+export const SIGN_IN_SCENES = [SMS_SCENE.login, SMS_SCENE.bind]
+
+/** Sends a code, within the send limits (per number, per client address, overall). */
+export function sendSmsCode(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  mobile: string,
+  scene: string,
+): void {
+  app.sms.send(mobile, scene, { digits: SMS_CODE_DIGITS, address: request.ip })
+}
+
+/** Checks an SMS code for a number and scene; a wrong, used, stale or other scene's code is refused. */
+export function checkSmsCode(
+  app: FastifyInstance,
+  mobile: string,
+  code: string,
+  scenes: string | string[],
+): void {
+  if (!app.sms.verify(mobile, code, scenes)) throw new AppError(BAD_SMS_CODE.code, BAD_SMS_CODE.msg)
 }
 
 /**
@@ -70,7 +98,7 @@ export function socialLogin(
   const smsCode = binding.smsCode?.trim() ?? ''
   if (!phone || !smsCode) throw new AppError(NEED_PHONE.code, NEED_PHONE.msg)
   if (!new RegExp(MOBILE).test(phone)) throw new AppError(400, '手机号格式不正确')
-  checkSmsCode(app, phone, smsCode)
+  checkSmsCode(app, phone, smsCode, SIGN_IN_SCENES)
   const memberId = memberForMobile(app, phone)
   accounts.linkSocial(provider, identity.openId, identity.unionId ?? '', memberId, app.now())
   return loginResult(app, memberId, { openid: identity.openId })

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope'
+import { onlyThisMachine } from '../sandbox/devGate'
 
-/** Development-only routes (not under the API prefix, no tenant needed). */
+/** Development-only routes (not under the API prefix, no tenant needed), for this machine only. */
 export const devPlugin: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', onlyThisMachine(app))
   app.get<{ Querystring: { mobile: string } }>(
     '/dev/sms/last',
     {

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { revokeAllTokens } from '../auth'
 import { AppError, ok } from '../envelope'
-import { checkSmsCode, MOBILE, SMS_CODE_DIGITS } from '../lib/memberLogin'
+import { createRateLimiter, tooFrequent } from '../lib/rateLimit'
+import { SMS_DAILY_LIMIT } from '../sandbox/sms'
+import { checkSmsCode, MOBILE, sendSmsCode, SMS_SCENE } from '../lib/memberLogin'
 import { createAccountRepository } from '../repositories/account'
 
 const mobileParam = {
@@ -17,16 +19,19 @@ const mobileParam = {
 const account: FastifyPluginAsync = async (app) => {
   const accounts = createAccountRepository(app.db)
 
-  const send = (mobile: string, scene: string) => {
-    if (!app.sms.canSend(mobile)) throw new AppError(1005, '验证码发送过于频繁，请稍后再试')
-    app.sms.send(mobile, scene, SMS_CODE_DIGITS)
-    return ok(true)
-  }
+  // a signed-in member may send number-change codes to any number, so a few a day
+  const changeCodes = createRateLimiter({ limit: 5, windowMs: 24 * 3600_000, now: app.now })
 
   app.get<{ Params: { mobile: string } }>(
     '/captcha/validate/sms/code2/:mobile',
     { preHandler: app.requireMember, schema: mobileParam },
-    async (request) => send(request.params.mobile, 'code2'),
+    async (request) => {
+      const member = String(request.memberId)
+      if (!changeCodes.check(member).allowed) tooFrequent(SMS_DAILY_LIMIT.msg)
+      sendSmsCode(app, request, request.params.mobile, SMS_SCENE.changeMobile)
+      changeCodes.hit(member)
+      return ok(true)
+    },
   )
 
   // The deletion code only goes to the member's own number.
@@ -36,7 +41,8 @@ const account: FastifyPluginAsync = async (app) => {
     async (request) => {
       const own = accounts.userRecord(request.memberId!)?.mobile
       if (own !== request.params.mobile) throw new AppError(1010, '请使用当前账号绑定的手机号')
-      return send(request.params.mobile, 'delAccount')
+      sendSmsCode(app, request, request.params.mobile, SMS_SCENE.deleteAccount)
+      return ok(true)
     },
   )
 
@@ -62,7 +68,7 @@ const account: FastifyPluginAsync = async (app) => {
       const id = request.memberId!
       const own = accounts.userRecord(id)?.mobile
       if (!own) throw new AppError(1010, '请使用当前账号绑定的手机号')
-      checkSmsCode(app, own, request.params.code)
+      checkSmsCode(app, own, request.params.code, SMS_SCENE.deleteAccount)
       accounts.deleteAccount(id, request.body.reason, app.now())
       revokeAllTokens(app.db, id, app.now())
       return ok(true)

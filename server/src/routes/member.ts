@@ -1,187 +1,22 @@
-import crypto from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
-import { bearerToken, revokeToken } from '../auth'
 import { AppError, ok } from '../envelope'
 import { absolute } from '../lib/article-view'
 import { saveUploadedImage } from '../lib/imageUpload'
 import { createOwnFiles } from '../lib/ownFiles'
-import {
-  checkSmsCode,
-  loginResult,
-  memberForMobile,
-  MOBILE,
-  SMS_CODE_DIGITS,
-  socialLogin,
-} from '../lib/memberLogin'
+import { MOBILE } from '../lib/memberLogin'
 import { createAccountRepository } from '../repositories/account'
-import { createMemberRepository } from '../repositories/member'
 import { createPrivilegeRepository } from '../repositories/privilege'
-import { createSocialSandbox } from '../sandbox/social'
 
-const mobile = { type: 'string', pattern: MOBILE } as const
-const smsCode = { type: 'string', pattern: '^[0-9]{4,6}$' } as const
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 const noQuery = { querystring: { type: 'object', additionalProperties: false } }
 /** multipart bodies are read by the handler */
 const multipartRoute = { querystring: { type: 'object', additionalProperties: true } }
 
-function samePassword(password: string, salt: string, hash: string): boolean {
-  const given = crypto.scryptSync(password, salt, 32)
-  const stored = Buffer.from(hash, 'hex')
-  return stored.length === given.length && crypto.timingSafeEqual(given, stored)
-}
-
-/** Sign-in, sign-out and the member's own record. */
+/** The member's own record and profile (sign-in lives in memberAuth). */
 const member: FastifyPluginAsync = async (app) => {
   const accounts = createAccountRepository(app.db)
-  const members = createMemberRepository(app.db)
   const privileges = createPrivilegeRepository(app.db)
-  const social = createSocialSandbox()
   const ownFiles = createOwnFiles(app)
-
-  app.post<{ Body: { mobile: string; scene?: string | number } }>(
-    '/member/auth/send-sms-code',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile'],
-          properties: { mobile, scene: { type: 'string', maxLength: 10 } },
-          additionalProperties: false,
-        },
-      },
-    },
-    async (request) => {
-      const { mobile: number, scene = '1' } = request.body
-      if (!app.sms.canSend(number)) throw new AppError(1005, '验证码发送过于频繁，请稍后再试')
-      app.sms.send(number, scene, SMS_CODE_DIGITS)
-      return ok(true)
-    },
-  )
-
-  app.post<{ Body: { mobile: string; code: string } }>(
-    '/member/auth/sms-login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'code'],
-          properties: { mobile, code: smsCode },
-          additionalProperties: true,
-        },
-      },
-    },
-    async (request) => {
-      const { mobile: number, code } = request.body
-      checkSmsCode(app, number, code)
-      return ok(loginResult(app, memberForMobile(app, number)))
-    },
-  )
-
-  app.post<{ Body: { mobile: string; password: string } }>(
-    '/member/auth/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'password'],
-          properties: { mobile, password: { type: 'string', minLength: 1, maxLength: 64 } },
-          additionalProperties: true,
-        },
-      },
-    },
-    async (request) => {
-      const { mobile: number, password } = request.body
-      const found = members.findByMobile(number)
-      const stored = found && accounts.passwordOf(found.id)
-      if (!found || !stored || !samePassword(password, stored.salt, stored.hash)) {
-        throw new AppError(1006, '账号或密码不正确')
-      }
-      return ok(loginResult(app, found.id))
-    },
-  )
-
-  app.post<{ Body: { accessToken: string } }>(
-    '/member/auth/mobile-quick-app-login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['accessToken'],
-          properties: { accessToken: text(512) },
-          additionalProperties: true,
-        },
-      },
-    },
-    async (request) => {
-      const number = social.carrierMobile(request.body.accessToken)
-      if (!number) throw new AppError(1007, '一键登录失败，请使用验证码登录')
-      return ok(loginResult(app, memberForMobile(app, number)))
-    },
-  )
-
-  const binding = {
-    phone: { type: 'string', maxLength: 20 },
-    smsCode: { type: 'string', maxLength: 10 },
-  } as const
-
-  app.post<{ Body: { code: string; phone?: string; smsCode?: string } }>(
-    '/member/auth/weixin-native-app-login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['code'],
-          properties: { code: text(256), ...binding },
-          additionalProperties: true,
-        },
-      },
-    },
-    async (request) => {
-      const identity = social.weixinByCode(request.body.code)
-      if (!identity) throw new AppError(1008, '微信授权已失效，请重新授权')
-      return ok(socialLogin(app, 'wx', identity, request.body))
-    },
-  )
-
-  app.post<{
-    Body: {
-      authorizationCode: string
-      identityToken: string
-      openId: string
-      phone?: string
-      smsCode?: string
-    }
-  }>(
-    '/member/auth/apple-native-app-login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['authorizationCode', 'identityToken', 'openId'],
-          properties: {
-            authorizationCode: text(512),
-            identityToken: text(2048),
-            openId: text(128),
-            ...binding,
-          },
-          additionalProperties: true,
-        },
-      },
-    },
-    async (request) => {
-      const openId = social.appleUser(request.body)
-      if (!openId) throw new AppError(1009, 'Apple登录验证失败')
-      return ok(socialLogin(app, 'apple', { openId }, request.body))
-    },
-  )
-
-  // Signing out always succeeds; a live token is revoked.
-  app.post('/member/auth/logout', { schema: { body: { type: 'object' } } }, async (request) => {
-    const token = bearerToken(request.headers.authorization)
-    if (token) revokeToken(app.db, token, app.now())
-    return ok(true)
-  })
 
   app.get(
     '/member/user/get',

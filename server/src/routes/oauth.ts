@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { AppError, ok } from '../envelope'
 import { memberOfRefreshToken, revokeToken } from '../auth'
 import { loginResult, socialLogin } from '../lib/memberLogin'
+import { sandboxAllowed } from '../sandbox/devGate'
 import { createSocialSandbox } from '../sandbox/social'
 
 interface TokenBody {
@@ -48,7 +49,9 @@ const oauth: FastifyPluginAsync = async (app) => {
         revokeToken(app.db, body.refresh_token!, app.now())
         return ok(loginResult(app, memberId))
       }
-      const identity = social.weixinByAccessToken(body.wx_access_token ?? '', body.wx_openid ?? '')
+      const identity = sandboxAllowed(request)
+        ? social.weixinByAccessToken(body.wx_access_token ?? '', body.wx_openid ?? '')
+        : null
       if (!identity) throw new AppError(1008, '微信授权已失效，请重新授权')
       return ok(socialLogin(app, 'wx', identity, body))
     },

@@ -1,69 +1,162 @@
 import crypto from 'node:crypto'
+import { AppError } from '../envelope'
+import { createRateLimiter, TOO_FREQUENT } from '../lib/rateLimit'
 
 export const SMS_CODE_MAX_AGE_MS = 5 * 60_000
 export const SMS_RESEND_INTERVAL_MS = 60_000
-/** Wrong guesses after which a code is consumed (no brute force of 6 digits). */
+/** Wrong guesses after which a code is consumed. */
 export const SMS_MAX_ATTEMPTS = 5
+
+const HOUR = 3600_000
+/** How many codes may go out: per number and day, per client address and hour, in all per hour. */
+export const SMS_LIMITS = {
+  perNumberPerDay: 10,
+  perAddressPerHour: 20,
+  globalPerHour: 300,
+  /** wrong codes per number and hour, whatever code they were meant for */
+  failuresPerNumberPerHour: 10,
+} as const
+
+export const SMS_TOO_OFTEN = { code: 1005, msg: '验证码发送过于频繁，请稍后再试' } as const
+export const SMS_DAILY_LIMIT = {
+  code: 1011,
+  msg: '今日验证码发送次数已达上限，请明天再试',
+} as const
 
 interface SentCode {
   code: string
-  scene: number | string
   sentAt: number
   attempts: number
 }
 
+export interface SmsSendOptions {
+  /** Length of the code; 6 unless said otherwise. */
+  digits?: number
+  /** Client address the request came from, for the per-address limit. */
+  address?: string
+}
+
 export interface SmsInbox {
-  /** "Sends" a new code (6 digits unless `digits` says otherwise): stores it and logs `[sms] <mobile> <code>`. */
-  send(mobile: string, scene: number | string, digits?: number): string
-  /** The last code sent to the number and not yet used, if any. */
+  /**
+   * "Sends" a new code for a scene and stores it; in development mode it is printed as
+   * `[sms] <mobile> <code>`. Throws the envelope error when a send limit is reached.
+   */
+  send(mobile: string, scene: number | string, options?: SmsSendOptions | number): string
+  /** The last code sent to the number (any scene) and not yet used, if any. */
   peek(mobile: string): string | undefined
-  /** True once for the right, fresh code; the code is consumed then. */
-  verify(mobile: string, code: string, maxAgeMs?: number): boolean
+  /** True once for the right, fresh code sent for one of `scenes`; the code is consumed then. */
+  verify(mobile: string, code: string, scenes: string | string[], maxAgeMs?: number): boolean
   /** At most one code per number every 60 s. */
   canSend(mobile: string, now?: number): boolean
 }
 
 export interface SmsInboxOptions {
   now?: () => number
+  /** Where codes are printed; nothing is printed without it (production mode). */
   log?: (line: string) => void
+  /** A code the inbox never hands out (the client's review code signs in by password). */
+  avoid?: string
 }
+
+const key = (mobile: string, scene: number | string) => `${mobile}|${String(scene)}`
 
 /** The development SMS gateway: codes go to the console and to GET /dev/sms/last. */
 export function createSmsInbox(options: SmsInboxOptions = {}): SmsInbox {
   const now = options.now ?? Date.now
-  const log = options.log ?? ((line: string) => console.log(line))
+  const log = options.log
   const codes = new Map<string, SentCode>()
+  const latest = new Map<string, string>()
   const lastSent = new Map<string, number>()
+  const perNumber = createRateLimiter({
+    limit: SMS_LIMITS.perNumberPerDay,
+    windowMs: 24 * HOUR,
+    now,
+  })
+  const perAddress = createRateLimiter({
+    limit: SMS_LIMITS.perAddressPerHour,
+    windowMs: HOUR,
+    now,
+  })
+  const overall = createRateLimiter({ limit: SMS_LIMITS.globalPerHour, windowMs: HOUR, now })
+  const failures = createRateLimiter({
+    limit: SMS_LIMITS.failuresPerNumberPerHour,
+    windowMs: HOUR,
+    now,
+  })
 
-  return {
-    send(mobile, scene, digits = 6) {
+  const newCode = (digits: number): string => {
+    for (;;) {
       const code = crypto
         .randomInt(0, 10 ** digits)
         .toString()
         .padStart(digits, '0')
+      if (code !== options.avoid) return code
+    }
+  }
+
+  // the maps stay small: stale codes and send times go once they no longer matter
+  const sweep = (t: number) => {
+    if (codes.size < 1000 && lastSent.size < 1000) return
+    for (const [k, c] of codes) if (t - c.sentAt > SMS_CODE_MAX_AGE_MS) codes.delete(k)
+    for (const [m, at] of lastSent) if (t - at >= SMS_RESEND_INTERVAL_MS) lastSent.delete(m)
+    for (const [m, k] of latest) if (!codes.has(k)) latest.delete(m)
+  }
+
+  return {
+    send(mobile, scene, opts = {}) {
+      const { digits = 6, address } = typeof opts === 'number' ? { digits: opts } : opts
       const sentAt = now()
-      codes.set(mobile, { code, scene, sentAt, attempts: 0 })
+      if (!this.canSend(mobile, sentAt)) throw new AppError(SMS_TOO_OFTEN.code, SMS_TOO_OFTEN.msg)
+      if (!perNumber.check(mobile).allowed)
+        throw new AppError(SMS_DAILY_LIMIT.code, SMS_DAILY_LIMIT.msg)
+      if (address !== undefined && !perAddress.check(address).allowed)
+        throw new AppError(SMS_TOO_OFTEN.code, SMS_TOO_OFTEN.msg)
+      if (!overall.check('').allowed) throw new AppError(SMS_TOO_OFTEN.code, TOO_FREQUENT)
+      perNumber.hit(mobile)
+      if (address !== undefined) perAddress.hit(address)
+      overall.hit('')
+      sweep(sentAt)
+      const code = newCode(digits)
+      const k = key(mobile, scene)
+      codes.set(k, { code, sentAt, attempts: 0 })
+      latest.set(mobile, k)
       lastSent.set(mobile, sentAt)
-      log(`[sms] ${mobile} ${code}`)
+      log?.(`[sms] ${mobile} ${code}`)
       return code
     },
     peek(mobile) {
-      return codes.get(mobile)?.code
+      const k = latest.get(mobile)
+      return k ? codes.get(k)?.code : undefined
     },
-    verify(mobile, code, maxAgeMs = SMS_CODE_MAX_AGE_MS) {
-      const sent = codes.get(mobile)
-      if (!sent) return false
-      if (now() - sent.sentAt > maxAgeMs) {
-        codes.delete(mobile)
-        return false
+    verify(mobile, code, scenes, maxAgeMs = SMS_CODE_MAX_AGE_MS) {
+      if (!failures.check(mobile).allowed) return false
+      const t = now()
+      let matched: string | undefined
+      let live = false
+      for (const scene of Array.isArray(scenes) ? scenes : [scenes]) {
+        const k = key(mobile, scene)
+        const sent = codes.get(k)
+        if (!sent) continue
+        if (t - sent.sentAt > maxAgeMs) {
+          codes.delete(k)
+          continue
+        }
+        live = true
+        if (sent.code === String(code)) matched = k
       }
-      if (sent.code !== String(code)) {
-        sent.attempts += 1
-        if (sent.attempts >= SMS_MAX_ATTEMPTS) codes.delete(mobile)
-        return false
+      if (matched) {
+        codes.delete(matched)
+        return true
       }
-      codes.delete(mobile)
-      return true
+      if (live) {
+        failures.hit(mobile)
+        for (const scene of Array.isArray(scenes) ? scenes : [scenes]) {
+          const k = key(mobile, scene)
+          const sent = codes.get(k)
+          if (sent && ++sent.attempts >= SMS_MAX_ATTEMPTS) codes.delete(k)
+        }
+      }
+      return false
     },
     canSend(mobile, at = now()) {
       const last = lastSent.get(mobile)

@@ -1,0 +1,115 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyPluginAsync } from 'fastify'
+import { globalPlugin } from '../plugin'
+
+export interface SecurityOptions {
+  /** Folder of the built client; its index.html names the inline code the policy allows. */
+  clientDir: string
+  /** Origins pictures and videos may come from besides this server. */
+  pictureHosts: string[]
+}
+
+const sha256 = (text: string) =>
+  `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+const ENTITIES: Record<string, string> = {
+  '&amp;': '&',
+  '&quot;': '"',
+  '&#39;': "'",
+  '&#x27;': "'",
+  '&lt;': '<',
+  '&gt;': '>',
+}
+const decodeAttribute = (value: string) =>
+  value.replace(/&(amp|quot|#39|#x27|lt|gt);/g, (e) => ENTITIES[e] ?? e)
+
+/**
+ * The inline code of an HTML page: hashes of its inline <script> bodies, and of its event
+ * handler attributes (the build's onload="…" that applies the preloaded stylesheets).
+ */
+export function inlineCodeHashes(html: string): { scripts: string[]; handlers: string[] } {
+  const scripts = new Set<string>()
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1]) || !m[2]) continue
+    scripts.add(sha256(m[2]))
+  }
+  const handlers = new Set<string>()
+  for (const m of html.matchAll(/<[a-z][^>]*>/gi)) {
+    for (const a of m[0].matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi))
+      handlers.add(sha256(decodeAttribute(a[1] ?? a[2] ?? '')))
+  }
+  return { scripts: [...scripts], handlers: [...handlers] }
+}
+
+/** The client's Content-Security-Policy for a given index.html (empty when there is none). */
+export function contentSecurityPolicy(html: string, pictureHosts: string[]): string {
+  const { scripts, handlers } = inlineCodeHashes(html)
+  const script = ["'self'", ...scripts]
+  if (handlers.length) script.push("'unsafe-hashes'", ...handlers)
+  const pictures = ["'self'", 'data:', 'blob:', ...pictureHosts]
+  return [
+    "default-src 'self'",
+    `script-src ${script.join(' ')}`,
+    // Vue and Vant set inline styles; styles cannot run code
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${pictures.join(' ')}`,
+    `media-src ${["'self'", 'blob:', ...pictureHosts].join(' ')}`,
+    "font-src 'self' data:",
+    // the test device is reached over a WebSocket at whatever address the user types
+    "connect-src 'self' ws: wss:",
+    // the web-view page shows outside web pages
+    'frame-src http: https: blob:',
+    "worker-src 'self' blob:",
+    "object-src 'self' blob:",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/**
+ * Headers on every answer: nosniff, a referrer policy, and the client's CSP (unless a route set
+ * its own, like the SVG pictures). The policy's hashes come from the built index.html and are
+ * taken again whenever that file changes, so a new build never meets a stale policy.
+ */
+export const securityPlugin: FastifyPluginAsync<SecurityOptions> = globalPlugin(
+  async (app, options) => {
+    const index = path.join(options.clientDir, 'index.html')
+    let cached = { mtimeMs: -1, policy: contentSecurityPolicy('', options.pictureHosts) }
+    let checkedAt = 0
+    const policy = (): string => {
+      // a look at the file at most once a second
+      const t = Date.now()
+      if (t - checkedAt < 1000) return cached.policy
+      checkedAt = t
+      let mtimeMs = 0
+      try {
+        mtimeMs = fs.statSync(index).mtimeMs
+      } catch {
+        mtimeMs = 0
+      }
+      if (mtimeMs !== cached.mtimeMs) {
+        let html = ''
+        try {
+          html = mtimeMs ? fs.readFileSync(index, 'utf8') : ''
+        } catch {
+          html = ''
+        }
+        cached = { mtimeMs, policy: contentSecurityPolicy(html, options.pictureHosts) }
+      }
+      return cached.policy
+    }
+    policy()
+
+    app.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('x-content-type-options', 'nosniff')
+      reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+      if (!reply.hasHeader('content-security-policy'))
+        reply.header('content-security-policy', policy())
+      return payload
+    })
+  },
+  'security-headers',
+)

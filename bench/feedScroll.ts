@@ -1,0 +1,225 @@
+// npm run bench:feed: frame times of flings on a long home feed, on a phone with the CPU 4×
+// slower. The feed's pages are answered with copies of the seeded articles (distinct ids,
+// the seeded covers) until FEED_CARDS cards are loaded; then the page is flung down and up
+// while every frame's interval is recorded.
+//
+// BENCH_SKIP_BUILD=1 reuses the last build, FEED_CARDS sets the feed's length (500),
+// FEED_FLINGS the number of flings each way (6), CHROMIUM_PATH names the browser.
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { chromium, type CDPSession, type Page } from 'playwright-core'
+import { startStack } from '../e2e/stack'
+
+const CARDS = Number(process.env.FEED_CARDS) || 500
+const FLINGS = Number(process.env.FEED_FLINGS) || 6
+const CPU_SLOWDOWN = 4
+const FRAME_BUDGET = 1000 / 60
+const LONG_FRAME = 50
+const OUT_DIR = resolve('node_modules/.cache/bench-feed-dist')
+
+interface FeedArticle {
+  id: number
+  title: string
+  coverUrl?: string
+  [field: string]: unknown
+}
+
+function build(): void {
+  if (process.env.BENCH_SKIP_BUILD && existsSync(join(OUT_DIR, 'index.html'))) return
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+    },
+  )
+}
+
+/** Answers the home feed with FEED_CARDS cards made from the seeded ones. */
+async function serveLongFeed(page: Page, baseURL: string): Promise<() => number> {
+  const res = await fetch(
+    baseURL + '/v3/admin/api/app-api/article/content/indexPage?pageNo=1&pageSize=100',
+    { headers: { 'tenant-id': '1' } },
+  )
+  const seeded = ((await res.json()) as { data: { list: FeedArticle[] } }).data.list
+  let served = 0
+  await page.route('**/article/content/indexPage**', async (route) => {
+    const url = new URL(route.request().url())
+    const num = Number(url.searchParams.get('pageNo')) || 1
+    const size = Number(url.searchParams.get('pageSize')) || 10
+    const list: FeedArticle[] = []
+    for (let i = (num - 1) * size; i < Math.min(num * size, CARDS); i++) {
+      const base = seeded[i % seeded.length]
+      list.push({ ...base, id: 100_000 + i, title: `${base.title}（${i + 1}）` })
+    }
+    served = Math.max(served, Math.min(num * size, CARDS))
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 0, msg: '', data: { list, total: CARDS } }),
+    })
+  })
+  return () => served
+}
+
+const scroller = '.page-layer:not(.page-layer--hidden) .page-scroller'
+
+async function loadWholeFeed(page: Page, served: () => number): Promise<void> {
+  const until = Date.now() + 120_000
+  while (
+    served() < CARDS ||
+    (await page.locator('.paged-list__foot').innerText()) !== '没有更多了'
+  ) {
+    if (Date.now() > until) throw new Error(`feed stuck at ${served()} cards`)
+    await page.evaluate((sel) => {
+      const el = document.querySelector(sel)!
+      el.scrollTop = el.scrollHeight
+    }, scroller)
+    await page.waitForTimeout(150)
+  }
+}
+
+/** A swipe of 400 px in about 60 ms, let go while moving, so the scroller glides on. */
+async function fling(cdp: CDPSession, x: number, y: number, direction: -1 | 1): Promise<void> {
+  const steps = 5
+  const start = direction < 0 ? y : y - 400
+  const at = (k: number) => [{ x, y: start + (direction * 400 * k) / steps }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+  for (let k = 1; k <= steps; k++) {
+    await new Promise((r) => setTimeout(r, 12))
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+const stats = (frames: number[]) => {
+  const sorted = [...frames].sort((a, b) => a - b)
+  const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]
+  const mean = frames.reduce((s, f) => s + f, 0) / frames.length
+  // rAF intervals land on the display's ticks with a little jitter
+  const within = frames.filter((f) => f <= FRAME_BUDGET + 0.5).length / frames.length
+  return {
+    count: frames.length,
+    mean,
+    p95: pick(0.95),
+    max: sorted[sorted.length - 1],
+    within,
+    over50: frames.filter((f) => f > LONG_FRAME).length,
+  }
+}
+
+async function main(): Promise<void> {
+  build()
+  process.env.CLIENT_DIR = OUT_DIR
+  const stack = await startStack()
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  })
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    const page = await context.newPage()
+    const served = await serveLongFeed(page, stack.baseURL)
+    await page.goto(stack.baseURL + '/')
+    await page.waitForSelector('.waterfall__card')
+    await loadWholeFeed(page, served)
+    // the flings start in the middle of the loaded feed, where a reader who loaded it is
+    await page.evaluate((sel) => {
+      const el = document.querySelector(sel)!
+      el.scrollTop = el.scrollHeight / 2
+    }, scroller)
+    await page.waitForTimeout(1000)
+
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    // a string, so the bundler's helpers stay out of the page
+    await page.evaluate(`((sel) => {
+      const el = document.querySelector(sel)
+      let at = el.scrollTop
+      window.__travel = 0
+      el.addEventListener('scroll', () => {
+        window.__travel += Math.abs(el.scrollTop - at)
+        at = el.scrollTop
+      }, { passive: true })
+      window.__frames = []
+      window.__recording = true
+      let last = 0
+      const tick = (t) => {
+        if (last) window.__frames.push(t - last)
+        last = t
+        if (window.__recording) requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+      window.__loaf = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (!window.__recording) continue
+          const end = e.startTime + e.duration
+          window.__loaf.push({
+            duration: Math.round(e.duration),
+            script: Math.round(e.scripts.reduce((s, x) => s + x.duration, 0)),
+            styleLayout: Math.round(e.styleAndLayoutStart ? end - e.styleAndLayoutStart : 0),
+            render: Math.round(e.renderStart ? end - e.renderStart : 0),
+            invokers: e.scripts.map((x) => x.invoker + ' ' + Math.round(x.duration)).join(' | '),
+          })
+        }
+      }).observe({ type: 'long-animation-frame' })
+    })(${JSON.stringify(scroller)})`)
+    if (process.env.FEED_TRACE_FILE)
+      await browser.startTracing(page, { path: process.env.FEED_TRACE_FILE, screenshots: false })
+    const box = { x: 187, y: 560 }
+    for (let i = 0; i < FLINGS * 2; i++) {
+      // a touch fling: a fast swipe, then the scroller glides on by itself
+      await fling(cdp, box.x, box.y, i < FLINGS ? -1 : 1)
+      await page.waitForTimeout(1200)
+      if (process.env.FEED_TRACE)
+        console.log(
+          'after fling',
+          i + 1,
+          await page.evaluate((sel) => document.querySelector(sel)!.scrollTop, scroller),
+        )
+    }
+    const { frames, travel, height } = await page.evaluate((sel) => {
+      const w = window as unknown as { __frames: number[]; __recording: boolean; __travel: number }
+      w.__recording = false
+      return {
+        frames: w.__frames,
+        travel: w.__travel,
+        height: document.querySelector(sel)!.scrollHeight,
+      }
+    }, scroller)
+    if (process.env.FEED_TRACE_FILE) await browser.stopTracing()
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    if (process.env.FEED_TRACE) console.log(await page.evaluate('window.__loaf'))
+    const s = stats(frames)
+    const domCards = await page.locator('.waterfall__card').count()
+    console.log(
+      `\nHome feed, ${CARDS} cards (${domCards} card elements in the page), CPU ${CPU_SLOWDOWN}× slower, ` +
+        `375×812, ${FLINGS} flings down then ${FLINGS} up: ${Math.round(travel)} px scrolled of a ${height} px feed\n`,
+    )
+    console.log(`frames             ${s.count}`)
+    console.log(`mean               ${s.mean.toFixed(1)} ms`)
+    console.log(`95th percentile    ${s.p95.toFixed(1)} ms`)
+    console.log(`longest            ${s.max.toFixed(1)} ms`)
+    console.log(`within 16.7 ms     ${(s.within * 100).toFixed(1)} %`)
+    console.log(`over 50 ms         ${s.over50}`)
+    const holds = s.within >= 0.95 && s.over50 === 0
+    console.log(
+      `\nTarget (95% of frames within 16.7 ms, none over 50 ms): ${holds ? 'holds' : 'BROKEN'}`,
+    )
+  } finally {
+    await browser.close()
+    await stack.stop()
+  }
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exit(1)
+})

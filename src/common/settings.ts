@@ -41,17 +41,33 @@ export interface AppSettings {
   }
   /** reports: the co-signing laboratory named on reports that did not pass */
   readonly report: { labName: string }
+  /** origins rich text may load pictures from: the back end's and VITE_PICTURE_HOSTS */
+  readonly pictureHosts: readonly string[]
 }
 
 type Env = Record<string, string | undefined>
+
+/** "https://a.example, https://b.example" as origins, with the back end's own first. */
+function pictureHostsOf(list: string | undefined, baseUrl: string): string[] {
+  const origins = [baseUrl, ...(list ?? '').split(',')].flatMap((value) => {
+    try {
+      const url = new URL(value.trim())
+      return /^https?:$/.test(url.protocol) ? [url.origin] : []
+    } catch {
+      return []
+    }
+  })
+  return [...new Set(origins)]
+}
 
 export function createSettings(env: Env, origin: string): AppSettings {
   const num = (value: string | undefined, fallback: number) => {
     const n = Number(value)
     return value && Number.isFinite(n) ? n : fallback
   }
+  const baseUrl = env.VITE_BASE_URL || origin + '/v3/admin/api/app-api/'
   return Object.freeze({
-    baseUrl: env.VITE_BASE_URL || origin + '/v3/admin/api/app-api/',
+    baseUrl,
     // mainland mobile numbers: 11 digits starting 13–19
     phoneRegular: /^1[3-9]\d{9}$/,
     idCardRegular: /^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/,
@@ -93,5 +109,6 @@ export function createSettings(env: Env, origin: string): AppSettings {
       contactPhone: env.VITE_CENTRE_PHONE || '010-65881239',
     },
     report: { labName: env.VITE_REPORT_LAB_NAME || '古陶瓷无损检测联合实验室' },
+    pictureHosts: pictureHostsOf(env.VITE_PICTURE_HOSTS, baseUrl),
   })
 }

@@ -1,0 +1,114 @@
+// npm run bench:load: requests per second and latency of the home feed and an article's detail
+// with 50 concurrent clients against the stack as `npm start` runs it (fresh data folder).
+//
+// BENCH_CLIENTS sets the clients (50), BENCH_SECONDS the measured time per route (10),
+// BENCH_ROUNDS the rounds per route (3; the median round is reported).
+import http from 'node:http'
+import { startStack } from '../e2e/stack'
+
+const CLIENTS = Number(process.env.BENCH_CLIENTS) || 50
+const SECONDS = Number(process.env.BENCH_SECONDS) || 10
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3
+const WARM_UP_SECONDS = 2
+const PREFIX = '/v3/admin/api/app-api'
+
+interface Round {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+}
+
+function get(agent: http.Agent, base: URL, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        agent,
+        host: base.hostname,
+        port: base.port,
+        path,
+        headers: { 'tenant-id': '1', accept: 'application/json' },
+      },
+      (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode ?? 0))
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : 0
+
+/** CLIENTS loops, each sends its next request as soon as the last one is answered */
+async function hammer(base: URL, path: string, seconds: number): Promise<Round> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS })
+  const latencies: number[] = []
+  let errors = 0
+  const started = performance.now()
+  const until = started + seconds * 1000
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (performance.now() < until) {
+        const t0 = performance.now()
+        try {
+          const status = await get(agent, base, path)
+          if (status !== 200) errors++
+        } catch {
+          errors++
+        }
+        latencies.push(performance.now() - t0)
+      }
+    }),
+  )
+  const elapsed = (performance.now() - started) / 1000
+  agent.destroy()
+  latencies.sort((a, b) => a - b)
+  return {
+    rps: latencies.length / elapsed,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    errors,
+  }
+}
+
+async function main() {
+  const stack = await startStack()
+  try {
+    const base = new URL(stack.baseURL)
+    const feed = `${PREFIX}/article/content/indexPage?pageNo=1&pageSize=10`
+    const first = await fetch(base.origin + feed, { headers: { 'tenant-id': '1' } })
+    const list = ((await first.json()) as { data: { list: { id: number }[] } }).data.list
+    if (!list.length) throw new Error('the home feed is empty')
+    const routes = [
+      { name: 'home feed (article/content/indexPage)', path: feed },
+      {
+        name: 'article detail (article/content/get/:id)',
+        path: `${PREFIX}/article/content/get/${list[0].id}`,
+      },
+    ]
+    console.log(`${CLIENTS} concurrent clients, ${SECONDS} s per round, median of ${ROUNDS} rounds`)
+    for (const route of routes) {
+      await hammer(base, route.path, WARM_UP_SECONDS)
+      const rounds: Round[] = []
+      for (let i = 0; i < ROUNDS; i++) rounds.push(await hammer(base, route.path, SECONDS))
+      rounds.sort((a, b) => a.rps - b.rps)
+      const median = rounds[rounds.length >> 1]
+      console.log(
+        `${route.name}: ${median.rps.toFixed(0)} req/s, p50 ${median.p50.toFixed(1)} ms, ` +
+          `p99 ${median.p99.toFixed(1)} ms, errors ${median.errors}` +
+          `  (rounds: ${rounds.map((r) => r.rps.toFixed(0)).join(' / ')} req/s)`,
+      )
+    }
+  } finally {
+    await stack.stop()
+  }
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exit(1)
+})

@@ -43,6 +43,15 @@ export interface AppSettings {
   readonly report: { labName: string }
   /** origins rich text may load pictures from: the back end's and VITE_PICTURE_HOSTS */
   readonly pictureHosts: readonly string[]
+  /** the company as the about page names it, and the page behind a liked article's share link */
+  readonly company: {
+    website: string
+    servicePhone: string
+    email: string
+    /** the ownership notice, two lines */
+    notice: readonly [string, string]
+    likeSharePage: string
+  }
 }
 
 type Env = Record<string, string | undefined>
@@ -110,5 +119,15 @@ export function createSettings(env: Env, origin: string): AppSettings {
     },
     report: { labName: env.VITE_REPORT_LAB_NAME || '古陶瓷无损检测联合实验室' },
     pictureHosts: pictureHostsOf(env.VITE_PICTURE_HOSTS, baseUrl),
+    company: {
+      website: env.VITE_COMPANY_WEBSITE || 'https://www.chengheng-test.cn',
+      servicePhone: env.VITE_SERVICE_PHONE || '400-860-1239',
+      email: env.VITE_COMPANY_EMAIL || 'service@chengheng-test.cn',
+      notice: [
+        env.VITE_COMPANY_NOTICE_1 || '澄衡（北京）技术检测有限公司 版权所有',
+        env.VITE_COMPANY_NOTICE_2 || 'Copyright © 2019-2026 Chengheng. All Rights Reserved.',
+      ] as const,
+      likeSharePage: env.VITE_LIKE_SHARE_PAGE || origin + '/like-share',
+    },
   })
 }

@@ -263,6 +263,21 @@ export interface Documents {
   open(savedPath: string, mimeType?: string): Promise<void>
 }
 
+/** Whether the app may show notifications: "prompt" until the user was asked. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unsupported'
+
+/**
+ * The phone's permission for the app's notifications (the browser's Notification permission
+ * on the web). Nothing here contacts a push service.
+ */
+export interface Notifications {
+  permission(): Promise<NotificationPermission>
+  /** asks the user where the platform still may; resolves with the permission after */
+  request(): Promise<NotificationPermission>
+  /** opens the system's notification settings of the app; false where the platform has none */
+  openSettings(): Promise<boolean>
+}
+
 export interface Clock {
   now(): number
   setTimeout(fn: () => void, ms: number): unknown
@@ -294,6 +309,7 @@ export interface Platform {
   clock: Clock
   console: Console
   share: ShareService
+  notifications: Notifications
   /** true only on the first launch after installation */
   isFirstLaunch(): boolean
 }

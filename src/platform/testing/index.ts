@@ -16,6 +16,7 @@ import type {
   HttpResponse,
   ModalOptions,
   ModalResult,
+  NotificationPermission,
   PickedImage,
   Platform,
   PlatformName,
@@ -203,6 +204,12 @@ export interface TestPlatform extends Platform {
   /** what the share sheet was given, and what it answers */
   shared: ShareContent[]
   shareAnswer: ShareOutcome
+  /** the app's notification permission; a request while "prompt" answers `notificationAnswer` */
+  notificationPermission: NotificationPermission
+  notificationAnswer: NotificationPermission
+  notificationRequests: number
+  /** times the system's notification settings were opened (the double has some) */
+  notificationSettingsOpened: number
 }
 
 export function createTestPlatform(
@@ -275,6 +282,10 @@ export function createTestPlatform(
     firstLaunch: false,
     shared: [],
     shareAnswer: 'shared',
+    notificationPermission: 'granted',
+    notificationAnswer: 'granted',
+    notificationRequests: 0,
+    notificationSettingsOpened: 0,
     nav: undefined as unknown as Navigator,
     ui: {
       toast: (o) => void p.toasts.push(typeof o === 'string' ? { title: o } : o),
@@ -408,6 +419,18 @@ export function createTestPlatform(
       share: async (content) => {
         p.shared.push(content)
         return p.shareAnswer
+      },
+    },
+    notifications: {
+      permission: async () => p.notificationPermission,
+      request: async () => {
+        p.notificationRequests++
+        if (p.notificationPermission === 'prompt') p.notificationPermission = p.notificationAnswer
+        return p.notificationPermission
+      },
+      openSettings: async () => {
+        p.notificationSettingsOpened++
+        return true
       },
     },
     isFirstLaunch: () => p.firstLaunch,

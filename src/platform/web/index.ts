@@ -3,6 +3,7 @@ import type { Platform } from '../types'
 import { createWebUi } from './ui'
 import { createWebShare } from './share'
 import { createWebDocuments } from './documents'
+import { createWebNotifications } from './notifications'
 import { createWebAppleSignIn, createWebCarrierLogin, createWebWechatLogin } from './socialLogin'
 import {
   createHashHistory,
@@ -48,6 +49,7 @@ export function createWebPlatform(
     clock: webClock,
     console,
     share: createWebShare(ui),
+    notifications: createWebNotifications(),
     isFirstLaunch: webIsFirstLaunch(),
     initialUrl,
   }

@@ -27,7 +27,13 @@ export interface Phone {
 }
 
 export async function openPhone(
-  options: { path?: string; platform?: 'android' | 'ios' | 'pad'; allowErrors?: RegExp } = {},
+  options: {
+    path?: string
+    platform?: 'android' | 'ios' | 'pad'
+    allowErrors?: RegExp
+    /** the phone's time zone, when not the machine's */
+    timezoneId?: string
+  } = {},
 ): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -39,6 +45,7 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: options.timezoneId,
     baseURL: baseURL(),
   })
   const page = await context.newPage()

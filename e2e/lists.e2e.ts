@@ -5,16 +5,16 @@ import { api, openPhone, signIn, topPage, waitForPath } from './browser'
 const pad = (n: number) => String(n).padStart(2, '0')
 const dayKey = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
-/** Books the default agency's first slot on the next days that take a booking. */
-async function book(token: string, count: number): Promise<void> {
+/** Books the default agency's first slot on the next days that take one; gives the days. */
+async function book(token: string, count: number): Promise<string[]> {
   const org = await api<{ id: number }>('appointment/getOrg', { token })
   const times = await api<{ orgTimeResp: { startTime: string; endTime: string }[] }>(
     'appointment/time/list/' + org.id,
     { token },
   )
   const slot = times.orgTimeResp[0]
-  let made = 0
-  for (let ahead = 1; made < count && ahead < 30; ahead++) {
+  const made: string[] = []
+  for (let ahead = 1; made.length < count && ahead < 30; ahead++) {
     const day = new Date()
     day.setDate(day.getDate() + ahead)
     try {
@@ -30,12 +30,13 @@ async function book(token: string, count: number): Promise<void> {
           source: 1,
         },
       })
-      made++
+      made.push(dayKey(day))
     } catch {
       // a rest day: try the next one
     }
   }
-  if (made < count) throw new Error('could not book ' + count + ' days')
+  if (made.length < count) throw new Error('could not book ' + count + ' days')
+  return made
 }
 
 /** Counts the toasts the page shows from the next load on. */
@@ -85,6 +86,19 @@ describe('paged lists', () => {
     await expect
       .poll(() => top().locator('[data-test="booking"]').count(), { timeout: 10_000 })
       .toBe(2)
+    await phone.close()
+  })
+
+  it('shows a booking on its own day on a phone west of Beijing', async () => {
+    const phone = await openPhone({ timezoneId: 'America/Los_Angeles' })
+    const { page } = phone
+    const login = await signIn(page, '139' + String(Date.now() % 1e8).padStart(8, '0'))
+    const [day] = await book(login.accessToken, 1)
+    await page.goto('/?open=orders#/pages/my/myOrderList')
+    await waitForPath(page, 'pages/my/myOrderList')
+    const date = topPage(page).locator('[data-test="booking"] .my-orders__date')
+    await date.waitFor()
+    expect(await date.textContent()).toBe(day)
     await phone.close()
   })
 })

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { createAppointmentRepository } from '../src/repositories/appointment'
 import { createFileRepository } from '../src/repositories/file'
 import { createMemberRepository } from '../src/repositories/member'
-import { api, apiHeaders, build, loginAs } from './helpers'
+import { api, apiHeaders, build, loginAs, PUBLIC_URL } from './helpers'
 
 let now = new Date(2026, 11, 22, 10).getTime()
 let app: FastifyInstance
@@ -156,6 +156,9 @@ describe('address book', () => {
 })
 
 describe('feedback', () => {
+  const A = '0b0d7a8e-1c1e-4b7a-9a51-5d3b2f1e0a01.png'
+  const B = '0b0d7a8e-1c1e-4b7a-9a51-5d3b2f1e0a02.png'
+  const W = '0b0d7a8e-1c1e-4b7a-9a51-5d3b2f1e0a03.png'
   const upload = (memberId: number, name: string) =>
     createFileRepository(app.db).add({
       name,
@@ -166,12 +169,12 @@ describe('feedback', () => {
     })
 
   it('keeps the text, the number and own pictures; lists only the member’s own', async () => {
-    upload(1, 'a1.png')
-    upload(1, 'b2.png')
+    upload(1, A)
+    upload(1, B)
     const sent = await call('POST', 'app/feedback/create', lee, {
       feedbackContent: '希望增加夜间预约',
       phone: '',
-      screenshot: 'http://localhost/files/a1.png,/files/b2.png',
+      screenshot: `${PUBLIC_URL}/files/${A},/files/${B}`,
     })
     expect(sent.code).toBe(0)
     await call('POST', 'app/feedback/create', wang, { feedbackContent: '别人的反馈' })
@@ -179,7 +182,7 @@ describe('feedback', () => {
     expect(page.data.total).toBe(1)
     expect(page.data.list[0]).toMatchObject({
       feedbackContent: '希望增加夜间预约',
-      screenshot: '/files/a1.png,/files/b2.png',
+      screenshot: `/files/${A},/files/${B}`,
       createTime: now,
     })
   })
@@ -193,12 +196,18 @@ describe('feedback', () => {
       '图片地址不正确',
     ],
     [
+      'our picture named on another host',
+      { feedbackContent: '好', screenshot: 'https://evil.example/files/' + A },
+      '图片地址不正确',
+    ],
+    [
       "another member's upload",
-      { feedbackContent: '好', screenshot: '/files/w.png' },
+      { feedbackContent: '好', screenshot: '/files/' + W },
       '图片地址不正确',
     ],
   ])('refuses %s', async (_name, body, msg) => {
-    upload(wangId, 'w.png')
+    upload(wangId, W)
+    upload(1, A)
     expect(await call('POST', 'app/feedback/create', lee, body)).toMatchObject({ code: 400, msg })
     expect((await call('GET', 'app/feedback/page?limit=10&page=1', lee)).data.total).toBe(0)
   })

@@ -2,10 +2,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import { AppError, ok } from '../envelope'
 import { idParams, pagingQuery } from '../lib/article-view'
 import { MOBILE } from '../lib/memberLogin'
-import { plainLine, plainText } from '../lib/plainText'
 import { regionAlias, regionPath, regionTree } from '../lib/region'
 import { createAddressRepository, type AddressRow } from '../repositories/address'
 
+// control and direction-override characters are refused for every route (lib/strictInput)
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 const MAX_ADDRESSES = 50
 const NOT_FOUND = () => new AppError(404, '地址不存在')
 
@@ -24,10 +25,10 @@ interface AddressBody {
 
 const regionId = { type: 'integer', minimum: 0, maximum: 999999 } as const
 const addressProperties = {
-  receiveName: plainLine(20),
+  receiveName: text(20),
   receiveMobile: { type: 'string', maxLength: 11, pattern: '^[0-9]*$' },
-  addressAlias: plainLine(60),
-  addressDetails: plainText(100),
+  addressAlias: text(60),
+  addressDetails: text(100),
   isDefault: { type: 'integer', enum: [0, 1] },
   province: regionId,
   city: regionId,

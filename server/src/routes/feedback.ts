@@ -2,15 +2,14 @@ import type { FastifyPluginAsync } from 'fastify'
 import { AppError, ok } from '../envelope'
 import { pagingQuery } from '../lib/article-view'
 import { MOBILE } from '../lib/memberLogin'
-import { plainText } from '../lib/plainText'
+import { BAD_PICTURE, rootedOwnPath } from '../lib/ownFiles'
 import { createRateLimiter } from '../lib/rateLimit'
 import { createFeedbackRepository } from '../repositories/feedback'
 
+// control and direction-override characters are refused for every route (lib/strictInput)
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 const MAX_TEXT = 200
 const MAX_SCREENSHOTS = 2
-// an address of a file uploaded here: "/files/<name>", on this host or rooted
-const OWN_FILE =
-  /^(?:https?:\/\/[^/\s,]+)?\/files\/([A-Za-z0-9-]{1,64}\.(?:jpg|jpeg|png|gif|webp))$/
 
 interface CreateBody {
   feedbackContent: string
@@ -32,9 +31,10 @@ const feedback: FastifyPluginAsync = async (app) => {
     if (urls.length > MAX_SCREENSHOTS) throw new AppError(400, `最多上传${MAX_SCREENSHOTS}张图片`)
     return urls
       .map((url) => {
-        const name = OWN_FILE.exec(url)?.[1]
-        if (!name || !repo.isOwnUpload(name, memberId)) throw new AppError(400, '图片地址不正确')
-        return '/files/' + name
+        const rooted = rootedOwnPath(url, app.settings.publicUrl)
+        const name = rooted?.startsWith('/files/') ? rooted.slice('/files/'.length) : null
+        if (!name || !repo.isOwnUpload(name, memberId)) throw new AppError(400, BAD_PICTURE)
+        return rooted
       })
       .join(',')
   }
@@ -48,7 +48,7 @@ const feedback: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['feedbackContent'],
           properties: {
-            feedbackContent: plainText(MAX_TEXT),
+            feedbackContent: text(MAX_TEXT),
             phone: { type: 'string', maxLength: 11, pattern: '^[0-9]*$' },
             screenshot: { type: 'string', maxLength: 600 },
           },

@@ -18,7 +18,7 @@ export interface WallTime {
 const pad = (n: number) => String(n).padStart(2, '0')
 
 let zoneFormat: Intl.DateTimeFormat | undefined
-function zoneParts(ms: number): WallTime {
+function zonePartsOf(ms: number): WallTime {
   zoneFormat ??= new Intl.DateTimeFormat('en-US', {
     timeZone: SERVICE_TIME_ZONE,
     hourCycle: 'h23',
@@ -43,6 +43,35 @@ function zoneParts(ms: number): WallTime {
   }
 }
 
+// the zone's offset from UTC, asked of Intl once per quarter hour (a long feed formats
+// hundreds of times in a row; zones change their offset only on such boundaries)
+const QUARTER_HOUR = 900_000
+const offsets = new Map<number, number>()
+function offsetAt(ms: number): number {
+  const key = Math.floor(ms / QUARTER_HOUR)
+  let offset = offsets.get(key)
+  if (offset === undefined) {
+    const start = key * QUARTER_HOUR
+    const p = zonePartsOf(start)
+    offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - start
+    if (offsets.size > 2000) offsets.clear()
+    offsets.set(key, offset)
+  }
+  return offset
+}
+
+function zoneParts(ms: number): WallTime {
+  const d = new Date(ms + offsetAt(ms))
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  }
+}
+
 /** The service's wall clock at an instant. */
 export function serviceWallTime(at: Date | number): WallTime {
   return zoneParts(typeof at === 'number' ? at : at.getTime())
@@ -56,14 +85,9 @@ export function serviceToday(now: number): { year: number; month: number; day: n
 
 function wallToInstant(w: WallTime): number {
   const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second)
-  // the zone's offset at that moment; asked twice in case the first guess crossed a change
-  const offsetAt = (ms: number) => {
-    const p = zoneParts(ms)
-    return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - ms
-  }
-  let at = asUtc - offsetAt(asUtc)
-  at = asUtc - offsetAt(at)
-  return at
+  // asked twice in case the first guess lies across a change of offset
+  const guess = asUtc - offsetAt(asUtc)
+  return asUtc - offsetAt(guess)
 }
 
 const WALL = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/

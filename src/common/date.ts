@@ -5,7 +5,7 @@
 
 export const SERVICE_TIME_ZONE = 'Asia/Shanghai'
 
-export interface WallTime {
+interface WallTime {
   year: number
   /** 1 to 12 */
   month: number
@@ -70,11 +70,6 @@ function zoneParts(ms: number): WallTime {
     minute: d.getUTCMinutes(),
     second: d.getUTCSeconds(),
   }
-}
-
-/** The service's wall clock at an instant. */
-export function serviceWallTime(at: Date | number): WallTime {
-  return zoneParts(typeof at === 'number' ? at : at.getTime())
 }
 
 /** Today's date in the service's zone. */

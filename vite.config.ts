@@ -22,24 +22,27 @@ const rpxToColumnUnits: PostcssPlugin = {
 
 // Vant's icon font (~34 KB) comes base64-inlined in its CSS, so every page with a Vant piece
 // would load it before the first paint. As a file of its own, the browser fetches it only
-// when an icon glyph is actually drawn.
+// when an icon glyph is actually drawn. Its fallback copy on an outside CDN is dropped: the
+// app loads fonts from its own origin only (the back end's Content-Security-Policy).
 const vantIconFontAsFile: Plugin = {
   name: 'vant-icon-font-as-file',
   apply: 'build',
   enforce: 'pre',
   transform(code, id) {
     if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
-    return code.replace(
-      /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/,
-      (_, base64: string) => {
-        const ref = this.emitFile({
-          type: 'asset',
-          name: 'vant-icon.woff2',
-          source: Buffer.from(base64, 'base64'),
-        })
-        return `url(__VITE_ASSET__${ref}__)`
-      },
-    )
+    return code
+      .replace(
+        /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/,
+        (_, base64: string) => {
+          const ref = this.emitFile({
+            type: 'asset',
+            name: 'vant-icon.woff2',
+            source: Buffer.from(base64, 'base64'),
+          })
+          return `url(__VITE_ASSET__${ref}__)`
+        },
+      )
+      .replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, '')
   },
 }
 

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '@/platform/testing/mountPage'
+import { fail, ok } from '@/platform/testing'
+import type { HttpRequest } from '@/platform/types'
+import FeedBack from './feedBack.vue'
+
+const pathOf = (req: HttpRequest) => req.url.replace('http://app.test/v3/admin/api/app-api/', '')
+const image = (name: string) => ({ file: new Blob(['x']), path: 'blob:' + name, name })
+
+beforeEach(() =>
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }),
+)
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+async function open(answer = () => ok(1)) {
+  const mounted = await mountPage(FeedBack, {
+    path: 'pages/my/feedBack',
+    user: { userId: 1, accessToken: 'tok' },
+    before: (p) => {
+      p.httpHandler = (req) => (pathOf(req) === 'app/feedback/create' ? answer() : fail(404, 'x'))
+      let n = 0
+      p.uploadHandler = () => ok(`http://app.test/files/${++n}.png`)
+    },
+  })
+  const { wrapper, platform } = mounted
+  return {
+    ...mounted,
+    type: (text: string, phone = '') =>
+      Promise.all([
+        wrapper.find('textarea').setValue(text),
+        wrapper.find('input[type="tel"]').setValue(phone),
+      ]),
+    send: async () => {
+      await wrapper.find('.feedback__send').trigger('click')
+      await flushPromises()
+    },
+    sent: () => platform.requests.filter((r) => pathOf(r) === 'app/feedback/create'),
+  }
+}
+
+describe('feedback', () => {
+  it.each([
+    ['an empty text', '', '13800138000', '请填写反馈意见'],
+    ['the number "123"', '好用', '123', '手机格式不正确'],
+  ])('refuses %s before any call', async (_name, text, phone, message) => {
+    const f = await open()
+    await f.type(text, phone)
+    await f.send()
+    expect(f.platform.toasts).toEqual([{ title: message, icon: 'none' }])
+    expect(f.sent()).toEqual([])
+  })
+
+  it('sends both uploaded pictures joined by ",", then empties the form', async () => {
+    const f = await open()
+    f.platform.pickedImages = [image('a'), image('b')]
+    await f.wrapper.find('[data-test="photo-add"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(2500)
+    await f.type('预约时段太少')
+    await f.send()
+    expect(f.sent()[0].body).toEqual({
+      feedbackContent: '预约时段太少',
+      phone: '',
+      screenshot: 'http://app.test/files/1.png,http://app.test/files/2.png',
+    })
+    expect(f.platform.toasts.at(-1)).toMatchObject({ title: '反馈成功', icon: 'success' })
+    expect((f.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    expect(f.wrapper.findAll('[data-test="photo"]')).toHaveLength(0)
+  })
+
+  it('waits for a picture still uploading, and keeps everything when the send fails', async () => {
+    const f = await open(() => fail(500, '服务器繁忙，请稍后重试'))
+    f.platform.pickedImages = [image('a')]
+    await f.wrapper.find('[data-test="photo-add"]').trigger('click')
+    await f.type('截图里的按钮点不动', '13800138000')
+    await f.send()
+    expect(f.platform.toasts.at(-1)).toEqual({ title: '图片上传中，请稍后提交', icon: 'none' })
+    expect(f.sent()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1500)
+    await f.send()
+    expect(f.sent()).toHaveLength(1)
+    expect((f.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe(
+      '截图里的按钮点不动',
+    )
+    expect(f.wrapper.findAll('[data-test="photo"]')).toHaveLength(1)
+  })
+})

@@ -1,8 +1,9 @@
 // node --import tsx bench/guessing.ts: latency of a cheap GET while password guesses run
 // against the sign-in, idle and under the guessing run.
 //
-// The guesses come from many numbers and addresses (X-Forwarded-For behind a trusted proxy), so
-// the per-number and per-address locks do not end them early: every guess hashes a password.
+// Half the guessers aim at the review account's number (the lock stops them after a few
+// tries), half at other numbers, each guess from its own address (X-Forwarded-For behind a
+// trusted proxy) so that no lock cuts them short: those guesses are all hashed.
 // BENCH_GUESSERS sets the concurrent guessers (16), BENCH_SECONDS the measured time (5).
 import fs from 'node:fs'
 import http from 'node:http'
@@ -21,7 +22,7 @@ function request(
   p: string,
   body?: unknown,
   headers: Record<string, string> = {},
-): Promise<number> {
+): Promise<{ status: number; code: number }> {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body)
     const req = http.request(
@@ -38,8 +39,18 @@ function request(
         },
       },
       (res) => {
-        res.resume()
-        res.on('end', () => resolve(res.statusCode ?? 0))
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (d: string) => (body += d))
+        res.on('end', () => {
+          let code = -1
+          try {
+            code = (JSON.parse(body) as { code: number }).code
+          } catch {
+            // not an envelope
+          }
+          resolve({ status: res.statusCode ?? 0, code })
+        })
       },
     )
     req.on('error', reject)
@@ -73,13 +84,14 @@ async function main() {
   const idle = await measureGets(port, Date.now() + 2000)
 
   let guesses = 0
+  const outcomes = new Map<number, number>()
   let stop = false
   const guessers = Array.from({ length: GUESSERS }, async (_, g) => {
     for (let i = 0; !stop; i++) {
       // half at the review account, half at numbers that may have no password
       const n = g * 1_000_000 + i
       const mobile = g % 2 ? '188' + String(n).padStart(8, '0') : REVIEW_MOBILE
-      await request(
+      const { code } = await request(
         port,
         'POST',
         '/member/auth/login',
@@ -87,6 +99,7 @@ async function main() {
         { 'x-forwarded-for': `10.${g}.${(i >> 8) & 255}.${i & 255}` },
       )
       guesses++
+      outcomes.set(code, (outcomes.get(code) ?? 0) + 1)
     }
   })
   const started = Date.now()
@@ -102,6 +115,14 @@ async function main() {
   console.log(line('idle', idle))
   console.log(line(`during ${GUESSERS} guessers`, busy))
   console.log(`guesses answered: ${guesses} (${(guesses / elapsed).toFixed(0)}/s)`)
+  // 1006 wrong password (hashed), 1012 locked (refused before hashing)
+  console.log(
+    'by answer code: ' +
+      [...outcomes]
+        .sort((a, b) => a[0] - b[0])
+        .map(([code, n]) => `${code}: ${n}`)
+        .join(', '),
+  )
 }
 
 await main()

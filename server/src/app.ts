@@ -201,6 +201,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     pictureHosts: [...new Set([...config.pictureHosts, originOf(settings.publicUrl)])].filter(
       (o): o is string => !!o,
     ),
+    apiOrigins: config.apiOrigins,
   })
   await app.register(strictInputPlugin)
   await app.register(authPlugin)

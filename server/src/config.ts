@@ -25,6 +25,8 @@ export interface AppConfig {
   reviewCode: string
   /** Origins (https://img.example.com) the client may load pictures from besides this server. */
   pictureHosts: string[]
+  /** The back end the client build talks to (VITE_BASE_URL), when it is not this server. */
+  apiOrigins: string[]
   /** A request must have arrived whole within this time (the client gives up after 60 s). */
   requestTimeoutMs: number
 }
@@ -37,6 +39,14 @@ export function originList(value: string | undefined): string[] {
     .split(',')
     .map((s) => s.trim().replace(/\/+$/, ''))
     .filter((s) => ORIGIN.test(s))
+}
+
+function originOfUrl(value: string | undefined): string {
+  try {
+    return value ? new URL(value).origin : ''
+  } catch {
+    return ''
+  }
 }
 
 function positiveInt(value: string | undefined, fallback: number): number {
@@ -56,6 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const port =
     Number.isInteger(parsedPort) && parsedPort >= 0 && parsedPort < 65536 ? parsedPort : 8080
   const host = env.HOST || '0.0.0.0'
+  const apiOrigins = originList(originOfUrl(env.VITE_BASE_URL))
   return {
     port,
     host,
@@ -67,7 +78,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     publicUrl: publicUrlOf(env.PUBLIC_URL, host, port),
     devMode: env.DEV_MODE === '1' && env.NODE_ENV !== 'production',
     reviewCode: env.REVIEW_CODE || env.VITE_REVIEW_CODE || '6688',
-    pictureHosts: originList(env.PICTURE_HOSTS),
+    // the build's picture hosts, and the back end it talks to when that is another one
+    pictureHosts: [
+      ...new Set([...originList(env.PICTURE_HOSTS ?? env.VITE_PICTURE_HOSTS), ...apiOrigins]),
+    ],
+    apiOrigins,
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, 60_000),
   }
 }

@@ -27,6 +27,10 @@ try {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   console.log(`澄衡技术检测 local back end: http://localhost:${port}/`)
+  if (app.settings.devMode)
+    console.log('development mode: sandbox sign-ins and /dev routes on, for this machine only')
+  if (config.production && !process.env.REVIEW_PASSWORD)
+    app.log.warn('REVIEW_PASSWORD is not set: the review account keeps the default password')
 } catch (err) {
   app.log.error(err)
   process.exit(1)

@@ -9,6 +9,8 @@ export interface SecurityOptions {
   clientDir: string
   /** Origins pictures and videos may come from besides this server. */
   pictureHosts: string[]
+  /** Origins of the API when the client talks to another back end. */
+  apiOrigins?: string[]
 }
 
 const sha256 = (text: string) =>
@@ -44,7 +46,11 @@ export function inlineCodeHashes(html: string): { scripts: string[]; handlers: s
 }
 
 /** The client's Content-Security-Policy for a given index.html (empty when there is none). */
-export function contentSecurityPolicy(html: string, pictureHosts: string[]): string {
+export function contentSecurityPolicy(
+  html: string,
+  pictureHosts: string[],
+  apiOrigins: string[] = [],
+): string {
   const { scripts, handlers } = inlineCodeHashes(html)
   const script = ["'self'", ...scripts]
   if (handlers.length) script.push("'unsafe-hashes'", ...handlers)
@@ -58,7 +64,7 @@ export function contentSecurityPolicy(html: string, pictureHosts: string[]): str
     `media-src ${["'self'", 'blob:', ...pictureHosts].join(' ')}`,
     "font-src 'self' data:",
     // the test device is reached over a WebSocket at whatever address the user types
-    "connect-src 'self' ws: wss:",
+    ["connect-src 'self'", ...apiOrigins, 'ws:', 'wss:'].join(' '),
     // the web-view page shows outside web pages
     'frame-src http: https: blob:',
     "worker-src 'self' blob:",
@@ -77,7 +83,10 @@ export function contentSecurityPolicy(html: string, pictureHosts: string[]): str
 export const securityPlugin: FastifyPluginAsync<SecurityOptions> = globalPlugin(
   async (app, options) => {
     const index = path.join(options.clientDir, 'index.html')
-    let cached = { mtimeMs: -1, policy: contentSecurityPolicy('', options.pictureHosts) }
+    let cached = {
+      mtimeMs: -1,
+      policy: contentSecurityPolicy('', options.pictureHosts, options.apiOrigins),
+    }
     let checkedAt = 0
     const policy = (): string => {
       // a look at the file at most once a second
@@ -97,7 +106,10 @@ export const securityPlugin: FastifyPluginAsync<SecurityOptions> = globalPlugin(
         } catch {
           html = ''
         }
-        cached = { mtimeMs, policy: contentSecurityPolicy(html, options.pictureHosts) }
+        cached = {
+          mtimeMs,
+          policy: contentSecurityPolicy(html, options.pictureHosts, options.apiOrigins),
+        }
       }
       return cached.policy
     }

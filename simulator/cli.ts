@@ -7,7 +7,7 @@ const host = process.env.HOST || '0.0.0.0'
 const sim = await startSimulator({ port, host, log: (line) => console.log('[device] ' + line) })
 console.log(`[device] simulator on ws://${host}:${sim.port}`)
 console.log(
-  `[device] drive it: curl -X POST http://127.0.0.1:${sim.port}/control/measure  (also /control/error, /control/silence?ms=8000, /control/resume; GET /control/state)`,
+  `[device] drive it: curl -X POST http://127.0.0.1:${sim.port}/control/measure  (also /control/error, /control/silence?ms=8000, /control/mute, /control/drop, /control/resume; GET /control/state)`,
 )
 
 const stop = () => void sim.close().then(() => process.exit(0))

@@ -1,7 +1,7 @@
 // A stand-in for the XRF test device: a WebSocket server on the local network speaking the
 // device link (one JSON object per text frame with `orderId`), and a small HTTP control
-// interface on the same port so tests and a person with curl can make it measure, fail or
-// fall silent.
+// interface on the same port so tests and a person with curl can make it measure, fail,
+// fall silent, take links without answering, or drop every link it takes.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
@@ -42,8 +42,15 @@ export interface SimulatorOptions {
   log?: (line: string) => void
 }
 
+/**
+ * How the device treats its links: answering; silent (no answers, new handshakes hang);
+ * mute (takes links, answers nothing); dropping (closes the link, takes new ones and closes them).
+ */
+export type LinkMode = 'answering' | 'silent' | 'mute' | 'dropping'
+
 export interface SimulatorState {
   connected: boolean
+  mode: LinkMode
   silent: boolean
   /** ms left of a timed silence; null when silent for good or not silent */
   silentForMs: number | null
@@ -62,6 +69,10 @@ export interface Simulator {
   error(text?: string): boolean
   /** no answers and no new connections, for `ms` or until resume() */
   silence(ms?: number): void
+  /** takes new links but answers nothing on any, until resume() */
+  mute(): void
+  /** closes the current link and every new one right after taking it, until resume() */
+  drop(): void
   resume(): void
   state(): SimulatorState
 }
@@ -78,7 +89,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const http = createServer((req, res) => void control(req, res))
 
   let terminal: Terminal | null = null
-  let silent = false
+  let mode: LinkMode = 'answering'
+  const quiet = () => mode === 'silent' || mode === 'mute'
   let silentUntil: number | null = null
   let silenceTimer: NodeJS.Timeout | null = null
   let measuring = false
@@ -102,7 +114,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
 
   /** Sends to the terminal unless the device is silent; false when nothing could be sent. */
   function emit(message: Record<string, unknown>): boolean {
-    if (silent || !terminal) return false
+    if (quiet() || !terminal) return false
     send(terminal.ws, message)
     return true
   }
@@ -112,6 +124,16 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   }
 
   function attach(ws: WebSocket) {
+    if (mode === 'dropping') {
+      log('link taken and dropped')
+      ws.on('error', () => undefined)
+      ws.close(1000)
+      return
+    }
+    if (terminal && terminal.ws.readyState !== terminal.ws.OPEN) {
+      // it has said goodbye; its close is still under way as the phone's next link comes in
+      terminal = null
+    }
     if (terminal && Date.now() - terminal.lastHeard > terminalTimeoutMs) {
       log('terminal timed out; letting it go')
       terminal.ws.terminate()
@@ -128,7 +150,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     log('terminal connected')
     ws.on('message', (raw, isBinary) => {
       current.lastHeard = Date.now()
-      if (silent || isBinary) return
+      if (quiet() || isBinary) return
       let message: { orderId?: unknown }
       try {
         message = JSON.parse(String(raw))
@@ -151,9 +173,22 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
 
   http.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     socket.on('error', () => undefined)
-    if (silent) held.add({ req, socket, head })
+    if (mode === 'silent') held.add({ req, socket, head })
     else accept(req, socket, head)
   })
+
+  /** ends any timed silence; handshakes held while silent go through under the new mode */
+  function setMode(next: LinkMode) {
+    if (silenceTimer) clearTimeout(silenceTimer)
+    silenceTimer = null
+    silentUntil = null
+    mode = next
+    if (next === 'silent') return
+    for (const pending of held) {
+      held.delete(pending)
+      if (!pending.socket.destroyed) accept(pending.req, pending.socket, pending.head)
+    }
+  }
 
   function run(frames: Record<string, unknown>[]) {
     measuring = true
@@ -173,7 +208,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const sim: Simulator = {
     port: 0,
     measure(kind) {
-      if (!terminal || silent || measuring) return false
+      if (!terminal || quiet() || measuring) return false
       const profile = pickProfile(kind)
       measurements++
       const final = scatter(profile.elements, 0.02, random)
@@ -197,7 +232,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       return true
     },
     error(text = NO_SAMPLE_TEXT) {
-      if (!terminal || silent || measuring) return false
+      if (!terminal || quiet() || measuring) return false
       run([
         { orderId: CODES.started },
         { orderId: CODES.failed, data: text },
@@ -207,31 +242,34 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       return true
     },
     silence(ms) {
-      silent = true
-      if (silenceTimer) clearTimeout(silenceTimer)
-      silenceTimer = null
-      silentUntil = null
+      setMode('silent')
       if (ms !== undefined && ms > 0) {
         silentUntil = Date.now() + ms
         silenceTimer = setTimeout(() => sim.resume(), ms)
       }
       log(ms ? `silent for ${ms} ms` : 'silent')
     },
-    resume() {
-      if (silenceTimer) clearTimeout(silenceTimer)
-      silenceTimer = null
-      silentUntil = null
-      silent = false
-      for (const pending of held) {
-        held.delete(pending)
-        if (!pending.socket.destroyed) accept(pending.req, pending.socket, pending.head)
+    mute() {
+      setMode('mute')
+      log('taking links, answering nothing')
+    },
+    drop() {
+      setMode('dropping')
+      if (terminal) {
+        terminal.ws.close(1000)
+        terminal = null
       }
+      log('dropping every link')
+    },
+    resume() {
+      setMode('answering')
       log('answering again')
     },
     state() {
       return {
         connected: !!terminal,
-        silent,
+        mode,
+        silent: mode === 'silent',
         silentForMs: silentUntil === null ? null : Math.max(0, silentUntil - Date.now()),
         measuring,
         measurements,
@@ -259,7 +297,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         ? reply(200, { ok: true })
         : reply(409, {
             ok: false,
-            reason: !terminal ? 'no terminal connected' : silent ? 'silent' : 'measuring',
+            reason: !terminal ? 'no terminal connected' : quiet() ? mode : 'measuring',
           })
     const route = `${req.method} ${url.pathname}`
     req.resume()
@@ -286,6 +324,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         sim.silence(ms)
         return reply(200, { ok: true })
       }
+      case 'POST /control/mute':
+        sim.mute()
+        return reply(200, { ok: true })
+      case 'POST /control/drop':
+        sim.drop()
+        return reply(200, { ok: true })
       case 'POST /control/resume':
         sim.resume()
         return reply(200, { ok: true })

@@ -103,6 +103,15 @@ describe('device simulator link', () => {
     await new Promise((r) => second.ws.once('close', r))
   })
 
+  it('takes the next link at once when the previous one has said goodbye', async () => {
+    const first = await connect()
+    first.ws.close()
+    const second = await connect()
+    second.ws.send(JSON.stringify({ orderId: 100 }))
+    expect(await second.next(CODES.heartbeat)).toEqual({ orderId: 100 })
+    expect(second.messages).toEqual([{ orderId: 100 }])
+  })
+
   it('takes a new terminal once the first has gone', async () => {
     const first = await connect()
     first.ws.close()
@@ -138,12 +147,62 @@ describe('device simulator silence', () => {
   })
 })
 
+describe('device simulator mute and drop', () => {
+  it('mute: takes new links and answers none of them until resumed', async () => {
+    const first = await connect()
+    sim.mute()
+    first.ws.send(JSON.stringify({ orderId: 100 }))
+    first.ws.close()
+    await sleep(30)
+    const t = await connect()
+    t.ws.send(JSON.stringify({ orderId: 100 }))
+    await sleep(50)
+    expect(t.messages).toEqual([])
+    expect(sim.measure()).toBe(false)
+    sim.resume()
+    t.ws.send(JSON.stringify({ orderId: 100 }))
+    expect(await t.next(CODES.heartbeat)).toEqual({ orderId: 100 })
+  })
+
+  it('drop: closes the current link and every new one right after the handshake', async () => {
+    const first = await connect()
+    const firstClosed = new Promise((r) => first.ws.once('close', r))
+    sim.drop()
+    await firstClosed
+    for (let i = 0; i < 2; i++) {
+      const t = await connect()
+      const code = await new Promise((r) => t.ws.once('close', r))
+      expect(code).toBe(1000)
+      expect(t.messages).toEqual([])
+    }
+    expect(sim.state()).toMatchObject({ connected: false, mode: 'dropping' })
+    sim.resume()
+    const t = await connect()
+    t.ws.send(JSON.stringify({ orderId: 100 }))
+    expect(await t.next(CODES.heartbeat)).toEqual({ orderId: 100 })
+  })
+
+  it('a handshake held while silent goes through, and is dropped, when dropping starts', async () => {
+    sim.silence()
+    const late = new WebSocket(`ws://127.0.0.1:${sim.port}`)
+    const events: string[] = []
+    late.on('open', () => events.push('open'))
+    const closed = new Promise((r) => late.once('close', r))
+    await sleep(50)
+    sim.drop()
+    await closed
+    expect(events).toEqual(['open'])
+  })
+})
+
 describe('device simulator control interface', () => {
   it.each([
     ['measure', 409, { ok: false, reason: 'no terminal connected' }],
     ['measure?kind=fake', 400, { ok: false, reason: 'kind is authentic or imitation' }],
     ['silence?ms=-3', 400, { ok: false, reason: 'ms is a positive whole number' }],
     ['silence?ms=1000', 200, { ok: true }],
+    ['mute', 200, { ok: true }],
+    ['drop', 200, { ok: true }],
     ['resume', 200, { ok: true }],
     ['nothing', 404, { ok: false, reason: 'not found' }],
   ])('POST /control/%s → %i', async (path, status, body) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createAppointmentRepository } from '../src/repositories/appointment'
+import { createArticleRepository } from '../src/repositories/article'
 import { createFileRepository } from '../src/repositories/file'
 import { createMemberRepository } from '../src/repositories/member'
 import { api, apiHeaders, build, loginAs, PUBLIC_URL } from './helpers'
@@ -275,6 +276,23 @@ describe('notices', () => {
       msg: '消息不存在',
     })
     expect(await count(lee, 'reply')).toBe(3)
+  })
+
+  it('tells a commenter of a reply under 评论消息, not the one who replied to themselves', async () => {
+    const comment = createArticleRepository(app.db).addComment(1, 1, '这件釉色很正', '', now)
+    const reply = (token: string, replyContent: string) =>
+      call('POST', 'article/content/reply/create', token, { commentId: comment, replyContent })
+    expect((await reply(wang, '同意，开片也自然')).code).toBe(0)
+    expect((await reply(lee, '谢谢')).code).toBe(0)
+    expect(await count(lee, 'reply')).toBe(4)
+    expect((await page(lee, '0')).list).toContainEqual(
+      expect.objectContaining({
+        title: '收到新回复',
+        content: '藏家小王 回复了你的评论：同意，开片也自然',
+        isRead: 0,
+      }),
+    )
+    expect(await count(wang, 'reply')).toBe(0)
   })
 
   it('keeps each member’s switches', async () => {

@@ -61,7 +61,15 @@ export function createNoticeRepository(db: Db) {
      ON CONFLICT (member_id, switch_id) DO UPDATE SET onoff = excluded.onoff, updated_at = excluded.updated_at`,
   )
 
+  const insert = db.prepare<[number | null, NoticeKind, string, string, number]>(
+    'INSERT INTO notice (member_id, kind, title, content, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+
   return {
+    /** a notice to one member, or to every member with null */
+    notify(member: number | null, kind: NoticeKind, title: string, content: string, now: number) {
+      return Number(insert.run(member, kind, title, content, now).lastInsertRowid)
+    },
     page(member: number, kind: NoticeKind, limit: number, offset: number) {
       return {
         rows: page.all({ member, kind, limit, offset }),

@@ -5,6 +5,8 @@ import { absolute, idParams, pagingQuery, toArticle } from '../lib/article-view'
 import { createOwnFiles } from '../lib/ownFiles'
 import { createRateLimiter } from '../lib/rateLimit'
 import { createArticleRepository } from '../repositories/article'
+import { createMemberRepository } from '../repositories/member'
+import { createNoticeRepository } from '../repositories/notice'
 
 const NOT_FOUND = () => new AppError(404, '文章不存在')
 const MAX_PICTURES = 3
@@ -24,6 +26,8 @@ function text(value: unknown, emptyMessage: string): string {
 
 const article: FastifyPluginAsync = async (app) => {
   const repo = createArticleRepository(app.db)
+  const members = createMemberRepository(app.db)
+  const notices = createNoticeRepository(app.db)
   const ownFiles = createOwnFiles(app)
   const comments = createRateLimiter({ ...COMMENT_LIMIT, now: app.now })
   /** "a,b,c" of our own pictures (uploads or seed pictures), at most three, stored rooted */
@@ -285,6 +289,18 @@ const article: FastifyPluginAsync = async (app) => {
         Number.isInteger(parent) ? parent : null,
         app.now(),
       )
+      // the commenter finds the reply under "评论消息"
+      if (comment.member_id !== request.memberId) {
+        const who = members.findById(request.memberId!)?.nickname || '澄衡用户'
+        const said = [...content].slice(0, 80).join('')
+        notices.notify(
+          comment.member_id,
+          'reply',
+          '收到新回复',
+          `${who} 回复了你的评论：${said}`,
+          app.now(),
+        )
+      }
       return ok(id)
     },
   )

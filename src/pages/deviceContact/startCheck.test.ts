@@ -390,6 +390,7 @@ describe('device test screen: losing the link', () => {
     expect($('[data-test=retry-message]').text()).toBe('与设备失去连接, 尝试重新连接, 第1次重连...')
     expect(wrapper.find('[data-test=status]').text()).toBe('设备已连接')
     platform.sockets[1].open()
+    platform.sockets[1].receive({ orderId: 100 })
     await vi.advanceTimersByTimeAsync(3000)
     expect(platform.toasts.at(-1)).toEqual({
       title: '重新连接成功',
@@ -411,6 +412,22 @@ describe('device test screen: losing the link', () => {
     expect(wrapper.find('[data-test=status]').text()).toBe('设备已断开')
   })
 
+  it('a device that takes each new link and drops it is given up, never "reconnected"', async () => {
+    const { platform, wrapper } = await connected()
+    await vi.advanceTimersByTimeAsync(6000)
+    for (let tick = 0; tick < 4; tick++) {
+      const attempt = platform.sockets.at(-1)!
+      if (!attempt.closed) {
+        attempt.open()
+        attempt.drop()
+      }
+      await vi.advanceTimersByTimeAsync(3000)
+    }
+    expect(texts(platform)).not.toContain('重新连接成功')
+    expect(platform.modals.at(-1)?.content).toContain('与设备断开连接')
+    expect(wrapper.find('[data-test=status]').text()).toBe('设备已断开')
+  })
+
   it('"取消连接" ends the session and shows disconnected', async () => {
     const { platform, wrapper } = await connected()
     await vi.advanceTimersByTimeAsync(6000)
@@ -419,6 +436,46 @@ describe('device test screen: losing the link', () => {
     await vi.advanceTimersByTimeAsync(30_000)
     expect(platform.sockets).toHaveLength(2)
     expect(platform.modals).toEqual([])
+  })
+})
+
+describe('device test screen: after the link ended', () => {
+  type Screen = Awaited<ReturnType<typeof connected>>
+  const openSettings = () => $('[data-test=settings]').trigger('click')
+  it.each([
+    [
+      '"断开连接" after the device closed the link',
+      async ({ socket }: Screen) => {
+        socket.drop()
+        await flushPromises()
+        await openSettings()
+        await $('[data-test=disconnect]').trigger('click')
+      },
+    ],
+    [
+      '"取消连接" while reconnecting',
+      async () => {
+        await vi.advanceTimersByTimeAsync(6000)
+        await $('[data-test=retry-cancel]').trigger('click')
+      },
+    ],
+    ['giving up', () => vi.advanceTimersByTimeAsync(6000 + 3 * 3000)],
+    ['the device taken by another terminal', ({ device }: Screen) => device({ orderId: 0 })],
+  ])('%s: disconnected, and "连接" connects again', async (_name, end) => {
+    const screen = await connected()
+    await end(screen)
+    await flushPromises()
+    const { platform, wrapper } = screen
+    expect(wrapper.find('[data-test=status]').text()).toBe('设备已断开')
+    await openSettings()
+    expect(($('[data-test=ip]').element as HTMLInputElement).disabled).toBe(false)
+    const made = platform.sockets.length
+    await $('[data-test=connect]').trigger('click')
+    await flush()
+    expect(platform.sockets).toHaveLength(made + 1)
+    platform.sockets.at(-1)!.open()
+    await flushPromises()
+    expect(wrapper.find('[data-test=status]').text()).toBe('设备已连接')
   })
 })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type FakeSocket, type TestPlatform } from '@/platform/testing'
 import { DeviceSocket, GIVE_UP_TEXT, type RetryNotice } from './index'
 
 const SETTINGS = { port: 8899, offlineTimeout: 3000, retryCount: 3 }
@@ -31,6 +31,20 @@ function live(settings = SETTINGS) {
   l.socket().open()
   return l
 }
+
+/** A live session whose device fell silent: the first reconnect attempt is being made. */
+function lost() {
+  const l = live()
+  vi.advanceTimersByTime(4000)
+  return l
+}
+
+const GAVE_UP: RetryNotice[] = [
+  { code: 1, message: '与设备失去连接, 尝试重新连接, 第1次重连...' },
+  { code: 2, message: '与设备失去连接, 尝试重新连接, 第2次重连...' },
+  { code: 2, message: '与设备失去连接, 尝试重新连接, 第3次重连...' },
+  { code: 0, message: '连接失败' },
+]
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -184,12 +198,6 @@ describe('DeviceSocket live session', () => {
 })
 
 describe('DeviceSocket reconnecting', () => {
-  function lost() {
-    const l = live()
-    vi.advanceTimersByTime(4000)
-    return l
-  }
-
   it('sends only the last of two requests queued while down, then a heartbeat', () => {
     const { client, socket } = lost()
     client.sendMessage({ orderId: 110, data: 'first' })
@@ -198,13 +206,14 @@ describe('DeviceSocket reconnecting', () => {
     expect(socket().sent).toEqual(['{"orderId":110,"data":"second"}', HEARTBEAT])
   })
 
-  it('goes live again on open and reports success at the next 3-second tick', () => {
+  it('is back once the device answers on the new link: success at the next 3-second tick', () => {
     const { client, socket, notices, events } = lost()
     vi.advanceTimersByTime(1000)
     socket().open()
     expect(client.isConnect).toBe(true)
     expect(events.filter((e) => e[0] === 'open')).toHaveLength(2)
     expect(notices.at(-1)?.code).toBe(1)
+    socket().receive({ orderId: 100 })
     vi.advanceTimersByTime(2000)
     expect(notices.at(-1)).toEqual({ code: 0, message: '重新连接成功' })
     expect(client.currentRetryCount).toBe(0)
@@ -213,6 +222,41 @@ describe('DeviceSocket reconnecting', () => {
     expect(socket().sent.at(-1)).toBe(HEARTBEAT)
     vi.advanceTimersByTime(30_000)
     expect(notices.filter((n) => n.message === '重新连接成功')).toHaveLength(1)
+  })
+
+  it.each([
+    ['takes each link and drops it', (s: FakeSocket) => (s.open(), s.drop())],
+    ['takes each link and never answers', (s: FakeSocket) => s.open()],
+  ])('gives up on a device that %s, as on a silent one', (_name, device) => {
+    const { client, notices, events } = lost()
+    const served = new Set<FakeSocket>()
+    const serve = () =>
+      platform.sockets.slice(1).forEach((s) => served.has(s) || (served.add(s), device(s)))
+    serve()
+    for (let tick = 0; tick < 3; tick++) {
+      vi.advanceTimersByTime(3000)
+      serve()
+    }
+    expect(notices).toEqual(GAVE_UP)
+    expect(platform.modals).toEqual([{ title: '提示', content: GIVE_UP_TEXT, showCancel: false }])
+    expect(client.isRunning).toBe(false)
+    expect(events.at(-1)).toEqual(['close'])
+    expect(platform.sockets.every((s) => s.closed)).toBe(true)
+    const made = platform.sockets.length
+    vi.advanceTimersByTime(30_000)
+    expect(platform.sockets).toHaveLength(made)
+    expect(notices).toHaveLength(4)
+  })
+
+  it('counts an answer that comes after the open, at the tick that follows it', () => {
+    const { socket, notices } = lost()
+    socket().open()
+    vi.advanceTimersByTime(3000)
+    expect(notices.map((n) => n.code)).toEqual([1, 2])
+    socket().receive({ orderId: 100 })
+    vi.advanceTimersByTime(3000)
+    expect(notices.at(-1)).toEqual({ code: 0, message: '重新连接成功' })
+    expect(platform.modals).toEqual([])
   })
 
   it('gives up after retryCount attempts with onClose, the dialog and "连接失败"', () => {
@@ -226,12 +270,7 @@ describe('DeviceSocket reconnecting', () => {
     expect(platform.modals).toEqual([])
     expect(events.filter((e) => e[0] === 'error')).toEqual([])
     vi.advanceTimersByTime(3000)
-    expect(notices).toEqual([
-      { code: 1, message: '与设备失去连接, 尝试重新连接, 第1次重连...' },
-      { code: 2, message: '与设备失去连接, 尝试重新连接, 第2次重连...' },
-      { code: 2, message: '与设备失去连接, 尝试重新连接, 第3次重连...' },
-      { code: 0, message: '连接失败' },
-    ])
+    expect(notices).toEqual(GAVE_UP)
     expect(platform.sockets).toHaveLength(4)
     expect(platform.modals).toEqual([{ title: '提示', content: GIVE_UP_TEXT, showCancel: false }])
     expect(events.at(-1)).toEqual(['close'])
@@ -241,11 +280,17 @@ describe('DeviceSocket reconnecting', () => {
   })
 
   it('opens nothing new while an attempt still hangs, and gives up on time', () => {
-    const { notices } = lost()
+    const { notices, events } = lost()
     vi.advanceTimersByTime(9000)
     expect(platform.sockets).toHaveLength(2)
     expect(notices.map((n) => n.code)).toEqual([1, 2, 2, 0])
-    expect(platform.sockets[1].closed).toBe(true)
+    expect(events.at(-1)).toEqual(['close'])
+    // closing a connection still being made makes the browser complain: it goes once it opens
+    const attempt = platform.sockets[1]
+    expect(attempt.closed).toBe(false)
+    attempt.open()
+    expect(attempt.closeCode).toBe(1000)
+    expect(events.filter((e) => e[0] === 'open')).toHaveLength(1)
   })
 
   it('stops without the dialog when the owner closes the session', () => {
@@ -255,6 +300,31 @@ describe('DeviceSocket reconnecting', () => {
     expect(platform.modals).toEqual([])
     expect(notices.map((n) => n.code)).toEqual([1])
     expect(client._retryTimer).toBeNull()
+  })
+})
+
+describe('DeviceSocket ending', () => {
+  type Live = ReturnType<typeof live>
+  const silence = () => vi.advanceTimersByTime(4000)
+  it.each([
+    ['with the link open', () => undefined],
+    ['after the device closed the link', (l: Live) => l.socket().drop()],
+    ['while a reconnect attempt is still being made', silence],
+    ['after a reconnect attempt failed', (l: Live) => (silence(), l.socket().fail())],
+  ])('closeSocket %s tells the owner once, through onClose', (_name, before) => {
+    const l = live()
+    before(l)
+    const { client, events } = l
+    events.length = 0
+    client.closeSocket()
+    client.closeSocket()
+    vi.advanceTimersByTime(30_000)
+    // a connection still being made is closed once it opens, and tells nobody
+    platform.sockets.forEach((s) => s.closed || s.open())
+    expect(events).toEqual([['close']])
+    expect(client.isRunning).toBe(false)
+    expect(platform.sockets.every((s) => s.closed)).toBe(true)
+    expect(platform.modals).toEqual([])
   })
 })
 

@@ -1,7 +1,9 @@
 // The link to a test device on the local network: one JSON object per text frame, a
 // heartbeat every second, a silent device counts as lost after `offlineTimeout` ms and is
-// reconnected every 3 s up to `retryCount` times. Only the last request sent while the link
-// is down survives until the next open.
+// reconnected every 3 s up to `retryCount` times. A reconnect counts once the device answers
+// on the new link: a device that takes the link and drops it, or never answers, is given up
+// like one out of reach. Only the last request sent while the link is down survives until
+// the next open.
 
 import type { Clock, Console, SocketTask, UiFeedback } from '@/platform/types'
 
@@ -49,6 +51,17 @@ export const GIVE_UP_TEXT =
 
 const retryText = (attempt: number) => '与设备失去连接, 尝试重新连接, 第' + attempt + '次重连...'
 
+/** One connection and what it has been through, so late events of an old one are told apart. */
+interface Connection {
+  task: SocketTask
+  opened: boolean
+  closed: boolean
+  /** let go by the client: closed now, or once it opens if it was still being made */
+  released: boolean
+  /** the device sent something on it */
+  answered: boolean
+}
+
 const LISTENER_FIELDS = {
   onOpen: '_onOpen',
   onError: '_onError',
@@ -79,6 +92,9 @@ export class DeviceSocket {
   _startnetDelayTime: number | null = null
   /** closeSocket was called: late events of the connection must not revive the session */
   private ended = false
+  /** the owner has been told (onClose) that the session ended */
+  private endReported = false
+  private conn: Connection | null = null
 
   constructor(
     private readonly env: DeviceSocketEnv,
@@ -112,11 +128,19 @@ export class DeviceSocket {
       return undefined
     }
     const task = this.env.socket.connect(this.url)
+    const conn: Connection = {
+      task,
+      opened: false,
+      closed: false,
+      released: false,
+      answered: false,
+    }
     this.socketTask = task
-    task.onOpen(() => this.handleOpen(task, markRunning))
-    task.onMessage((data) => this.handleMessage(task, data))
-    task.onError((error) => this.handleError(task, error))
-    task.onClose(() => this.handleClose(task))
+    this.conn = conn
+    task.onOpen(() => this.handleOpen(conn, markRunning))
+    task.onMessage((data) => this.handleMessage(conn, data))
+    task.onError((error) => this.handleError(conn, error))
+    task.onClose(() => this.handleClose(conn))
     return this
   }
 
@@ -129,12 +153,18 @@ export class DeviceSocket {
     }
   }
 
-  /** Ends the session; the handle is dropped once the close has completed. */
+  /**
+   * Ends the session. The owner always hears of it through onClose: from the platform when an
+   * open connection closes, at once when there is none (the device closed it, or it is still
+   * being made).
+   */
   closeSocket(options: { code?: number; reason?: string } = {}): void {
     this.isRunning = false
     this.ended = true
-    const task = this.socketTask
-    if (task) task.close(options.code ?? 1000, options.reason)
+    const conn = this.conn
+    const closeFollows = !!conn && conn.opened && !conn.closed && !conn.released
+    if (conn) this.release(conn, options.code, options.reason)
+    if (!closeFollows) this.reportEnd()
   }
 
   addListener(event: DeviceSocketEvent, listener: Listener): void {
@@ -147,10 +177,32 @@ export class DeviceSocket {
     if (field) (this as unknown as Record<string, Listener | null>)[field] = null
   }
 
-  private handleOpen(task: SocketTask, markRunning: boolean) {
-    if (task !== this.socketTask) return
-    if (this.ended) {
-      // the owner ended the session while this connection was still being made
+  /**
+   * Lets a connection go. One still being made is closed once it opens: closing it earlier
+   * makes the browser log an error, and it serves nobody meanwhile.
+   */
+  private release(conn: Connection, code = 1000, reason?: string) {
+    if (this.conn === conn) {
+      this.conn = null
+      this.socketTask = null
+    }
+    if (conn.released || conn.closed) return
+    conn.released = true
+    if (conn.opened) conn.task.close(code, reason)
+  }
+
+  private reportEnd() {
+    if (this.endReported) return
+    this.endReported = true
+    this._onClose?.()
+  }
+
+  private handleOpen(conn: Connection, markRunning: boolean) {
+    conn.opened = true
+    const task = conn.task
+    if (conn.released || conn !== this.conn || this.ended) {
+      // let go, or the session ended, while this connection was still being made
+      conn.released = true
       task.close(1000)
       return
     }
@@ -165,8 +217,9 @@ export class DeviceSocket {
     this._onOpen?.()
   }
 
-  private handleMessage(task: SocketTask, data: string) {
-    if (task !== this.socketTask) return
+  private handleMessage(conn: Connection, data: string) {
+    if (conn !== this.conn) return
+    conn.answered = true
     const now = this.env.clock.now()
     this.lastReceiveTime = now
     let message: unknown
@@ -181,18 +234,25 @@ export class DeviceSocket {
     if ((message as DeviceMessage).orderId === 0) this.closeSocket()
   }
 
-  private handleError(task: SocketTask, error: unknown) {
-    if (task !== this.socketTask) return
-    task.close()
-    this.socketTask = null
+  private handleError(conn: Connection, error: unknown) {
+    if (conn !== this.conn) return
+    this.release(conn)
     if (this.ended || this.isRunning) return
     this._onError?.(error)
     this.closeSocket()
   }
 
-  private handleClose(task: SocketTask) {
-    if (task === this.socketTask && this.ended) this.socketTask = null
-    this._onClose?.()
+  private handleClose(conn: Connection) {
+    conn.closed = true
+    if (conn === this.conn && this._retryTimer !== null) {
+      // a reconnect attempt the device dropped: the next attempt may open a new one. A live
+      // link keeps its state; the heartbeat finds the silence.
+      this.conn = null
+      this.socketTask = null
+      this.isConnect = false
+    }
+    if (this.ended) this.reportEnd()
+    else this._onClose?.()
   }
 
   private heartbeat() {
@@ -201,10 +261,8 @@ export class DeviceSocket {
     if (!this.isRunning || silent) {
       clock.clearInterval(this._heartBeatTimer)
       this._heartBeatTimer = null
-      const task = this.socketTask
-      this.socketTask = null
+      if (this.conn) this.release(this.conn)
       this.isConnect = false
-      task?.close()
       if (this.isRunning && this._retryTimer === null) this.startRetry()
       return
     }
@@ -222,15 +280,17 @@ export class DeviceSocket {
     this.createSocket(false)
     this.currentRetryCount = 1
     this._retryTimer = clock.setInterval(() => {
-      if (this.isConnect) this.notifyRetry({ code: 0, message: '重新连接成功' })
-      if (this.isConnect || !this.isRunning) {
+      // an open socket is not yet a device: it is back once it has answered on the new link
+      const back = this.isRunning && this.isConnect && !!this.conn?.answered
+      if (back) this.notifyRetry({ code: 0, message: '重新连接成功' })
+      if (back || !this.isRunning) {
         this.stopRetry()
         return
       }
       if (this.currentRetryCount >= this.env.settings.retryCount) {
         this.stopRetry()
+        // tells the owner (onClose) now, or when the unanswered connection has closed
         this.closeSocket()
-        this._onClose?.()
         void this.env.ui.modal({ title: '提示', content: GIVE_UP_TEXT, showCancel: false })
         this.notifyRetry({ code: 0, message: '连接失败' })
         return

@@ -50,6 +50,16 @@ describe('article feeds', () => {
     )
   })
 
+  it('builds picture addresses on the public origin, whatever the Host header says', async () => {
+    const res = await app.inject({
+      url: api('article/content/get/2'),
+      headers: { ...apiHeaders(token), host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    })
+    const article = res.json().data
+    for (const url of [article.coverUrl, ...article.picturesUrl.split(',')])
+      expect(url.startsWith(PUBLIC_URL + '/seed/')).toBe(true)
+  })
+
   it('the counterfeit zone lists only its articles; the category filter its category', async () => {
     const zone = await get('article/content/getCounterfeitPage?pageNo=1&pageSize=100')
     const all = await get('article/content/indexPage?pageNo=1&pageSize=100')

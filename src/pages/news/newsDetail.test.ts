@@ -86,6 +86,36 @@ describe('article detail', () => {
     expect(requestsTo(platform, 'article/content/getArticleCollected/')).toHaveLength(1)
   })
 
+  it('the title bar carries the article title once it has come', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.find('.nav-bar__title').text()).toBe('文章5')
+  })
+
+  it.each<{ name: string; query: Record<string, number>; route?: () => unknown; calls: number }>([
+    {
+      name: 'a failed article load',
+      query: { id: 5 },
+      route: () => fail(500, '服务器开小差'),
+      calls: 1,
+    },
+    { name: 'a detail opened without an id', query: {}, route: undefined, calls: 0 },
+  ])('$name: no endless shimmer, no favourite to tap', async (c) => {
+    const { wrapper, platform } = await mountPage(NewsDetail, {
+      path: 'pages/news/newsDetail',
+      query: c.query,
+      user: USER,
+      before: (p) => {
+        detailRoutes(p)
+        if (c.route) serve(p, { 'article/content/get/': c.route })
+      },
+    })
+    await flushPromises()
+    expect(wrapper.find('.detail__media-loading').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('收藏')
+    expect(requestsTo(platform, 'article/content/get/')).toHaveLength(c.calls)
+    if (!c.calls) expect(platform.requests).toHaveLength(0)
+  })
+
   it('an article closed to comments shows neither the list nor the comment button', async () => {
     const { wrapper, platform } = await open({ user: USER, extra: { commented: 1 } })
     expect(wrapper.text()).not.toContain('说点什么…')

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -164,27 +165,46 @@ describe('password guessing', () => {
   })
 
   it('keeps other requests quick while guesses are hashed', async () => {
+    // over real sockets, each guess from its own forwarded address so no lock cuts the run short
+    vi.stubEnv('TRUST_PROXY', '1')
     const a = await app()
-    // from many addresses at many numbers, so no lock cuts the run short
-    const guesses = Array.from({ length: 24 }, (_, i) =>
-      post(
-        a,
-        'member/auth/login',
-        {
+    await a.listen({ port: 0, host: '127.0.0.1' })
+    const address = a.server.address()
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    // what one password check costs when it holds the event loop
+    const t0 = performance.now()
+    crypto.scryptSync('123456', '00000000000000000000000000000000', 32)
+    const hashMs = performance.now() - t0
+
+    let pending = 32
+    const guesses = Array.from({ length: pending }, (_, i) =>
+      fetch(base + api('member/auth/login'), {
+        method: 'POST',
+        headers: {
+          ...apiHeaders(),
+          'content-type': 'application/json',
+          'x-forwarded-for': `10.2.0.${i + 1}`,
+        },
+        body: JSON.stringify({
           mobile: i % 2 ? REVIEW.mobile : '1370000' + String(i).padStart(4, '0'),
           password: String(100000 + i),
-        },
-        `10.2.0.${i + 1}`,
-      ).then(() => performance.now()),
+        }),
+      })
+        .then((r) => r.text())
+        .finally(() => pending--),
     )
-    const started = performance.now()
-    const res = await a.inject({ url: api('system/live_geo/sun'), headers: apiHeaders() })
-    const answered = performance.now()
-    expect(res.json().code).toBe(0)
-    const done = await Promise.all(guesses)
-    // the GET does not wait behind the hashing (a synchronous hash would serialise it)
-    expect(answered).toBeLessThan(Math.max(...done))
-    expect(answered - started).toBeLessThan(250)
+    const latencies: number[] = []
+    while (pending > 4) {
+      const t = performance.now()
+      const res = await fetch(base + api('system/live_geo/sun'), { headers: apiHeaders() })
+      expect(((await res.json()) as { code: number }).code).toBe(0)
+      latencies.push(performance.now() - t)
+    }
+    await Promise.all(guesses)
+    latencies.sort((x, y) => x - y)
+    // a hash on the event loop would hold most GETs up for a hash or more
+    expect(latencies.length).toBeGreaterThan(2)
+    expect(latencies[Math.floor(latencies.length / 2)]).toBeLessThan(hashMs / 2)
   })
 })
 

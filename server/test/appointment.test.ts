@@ -4,14 +4,15 @@ import { createMemberRepository } from '../src/repositories/member'
 import { BOOKING_LIMIT } from '../src/routes/appointment'
 import { api, apiHeaders, build, loginAs, PUBLIC_URL } from './helpers'
 
-// Tuesday 22 December 2026, 10:00 local time
-let now = new Date(2026, 11, 22, 10).getTime()
+// Tuesday 22 December 2026, 10:00 in Beijing
+const TEN_AM = Date.UTC(2026, 11, 22, 2)
+let now = TEN_AM
 let app: FastifyInstance
 let lee: string
 let wang: string
 
 beforeEach(async () => {
-  now = new Date(2026, 11, 22, 10).getTime()
+  now = TEN_AM
   app = await build({ now: () => now })
   lee = loginAs(app, 1)
   wang = loginAs(app, createMemberRepository(app.db).create('13900139000', '藏家小王'))
@@ -79,7 +80,8 @@ describe('creating a booking', () => {
       appName: '李明',
       appPhone: '13800138000',
       appTimeSlot: '09:00,10:30',
-      appTime: new Date(2026, 11, 23).getTime(),
+      // midnight of the 23rd in Beijing
+      appTime: Date.UTC(2026, 11, 22, 16),
       sampleUrl: `${PUBLIC_URL}/seed/bowl-bluewhite-top.svg,${PUBLIC_URL}/seed/bowl-bluewhite-left.svg`,
       purpose: 2,
       remarks: '两件',

@@ -68,26 +68,9 @@ export function signatureOf(
   return r.orgId == null ? fixed : null
 }
 
-/** The service's time zone: the report shows its test time as the app does, wherever either runs. */
-export const SERVICE_TIME_ZONE = 'Asia/Shanghai'
-const serviceClock = new Intl.DateTimeFormat('en-US', {
-  timeZone: SERVICE_TIME_ZONE,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-})
+import { beijingTime } from '../lib/serviceTime'
 
-/** "yyyy-MM-dd hh:mm:ss" in the service's time zone; "" for no time. */
-export function beijingTime(ms: number): string {
-  if (!Number.isFinite(ms)) return ''
-  const p: Record<string, string> = {}
-  for (const part of serviceClock.formatToParts(ms)) p[part.type] = part.value
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
-}
+export { beijingTime, SERVICE_TIME_ZONE } from '../lib/serviceTime'
 
 const W = 595.28
 const H = 841.89

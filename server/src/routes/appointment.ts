@@ -9,21 +9,7 @@ import {
 import { createMemberRepository } from '../repositories/member'
 import { createOwnFiles, publicAddress } from '../lib/ownFiles'
 import { createRateLimiter } from '../lib/rateLimit'
-
-const pad = (n: number) => String(n).padStart(2, '0')
-const localDay = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-const isRealDay = (text: string) => {
-  const [y, m, d] = text.split('-').map(Number)
-  const date = new Date(y, m - 1, d)
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d
-}
-const dayStart = (text: string) => {
-  const [y, m, d] = text.split('-').map(Number)
-  return new Date(y, m - 1, d).getTime()
-}
+import { isRealDay, serviceDay, serviceDayStart } from '../lib/serviceTime'
 
 const MAX_PHOTOS = 9
 const MOBILE = /^1[3-9]\d{9}$/
@@ -49,7 +35,7 @@ function bookingView(b: BookingRow, publicUrl: string) {
     agentId: b.agent_id,
     appName: b.app_name,
     appPhone: b.app_phone,
-    appTime: dayStart(b.app_date),
+    appTime: serviceDayStart(b.app_date),
     appTimeSlot: `${b.slot_start},${b.slot_end}`,
     sampleUrl: b.sample_url
       .split(',')
@@ -108,7 +94,7 @@ const appointment: FastifyPluginAsync = async (app) => {
           .slots(params.id)
           .map((s) => ({ id: s.id, startTime: s.start_time, endTime: s.end_time })),
         orgRestResp: agencies
-          .restDays(params.id, localDay(app.now()))
+          .restDays(params.id, serviceDay(app.now()))
           .map((restDate) => ({ restDate })),
       })
     },
@@ -163,7 +149,7 @@ const appointment: FastifyPluginAsync = async (app) => {
 
       const date = body.appTime.slice(0, 10)
       if (!isRealDay(date)) throw new AppError(400, '预约日期不正确')
-      if (date <= localDay(app.now())) throw new AppError(400, '请选择明天及以后的日期')
+      if (date <= serviceDay(app.now())) throw new AppError(400, '请选择明天及以后的日期')
       if (agencies.isRestDay(agent.id, date))
         throw new AppError(400, '该日期检测机构休息，请选择其他日期')
 
@@ -220,7 +206,7 @@ const appointment: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { pageSize, pageNo, status } = request.query
       const memberId = request.memberId!
-      bookings.expirePast(memberId, localDay(app.now()), app.now())
+      bookings.expirePast(memberId, serviceDay(app.now()), app.now())
       const { rows, total } = bookings.page(memberId, status, pageSize, (pageNo - 1) * pageSize)
       return ok({ list: rows.map((b) => bookingView(b, app.settings.publicUrl)), total })
     },
@@ -243,7 +229,7 @@ const appointment: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const memberId = request.memberId!
-      bookings.expirePast(memberId, localDay(app.now()), app.now())
+      bookings.expirePast(memberId, serviceDay(app.now()), app.now())
       const booking = bookings.findOwn(request.body.id, memberId)
       // another member's booking reads as missing
       if (!booking) throw new AppError(404, '预约不存在')

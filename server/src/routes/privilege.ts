@@ -2,12 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope'
 import { createAppointmentRepository } from '../repositories/appointment'
 import { createPrivilegeRepository } from '../repositories/privilege'
+import { serviceDay } from '../lib/serviceTime'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const localDay = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
 const noQuery = { querystring: { type: 'object' } }
 
 /** The member's membership type, free tests and waiting bookings, as the personal centre counts them. */
@@ -40,7 +36,7 @@ const privilege: FastifyPluginAsync = async (app) => {
     async (request) => {
       const memberId = request.memberId!
       // a booking whose day has passed no longer waits
-      bookings.expirePast(memberId, localDay(app.now()), app.now())
+      bookings.expirePast(memberId, serviceDay(app.now()), app.now())
       return ok({ successCount: privileges.waitingBookings(memberId) })
     },
   )

@@ -73,6 +73,15 @@ describe('launch', () => {
     )
   })
 
+  it('stays on the entry page for a reloaded address of no page, without a login detour', async () => {
+    const { app, platform } = launch('android', ['pages/home/home', 'pages/user/loginPhone'])
+    onLaunch(app)
+    await openFirstPage(app, '/pages/nowhere?id=1')
+    expect(platform.nav.stack.map((e) => e.path)).toEqual(['pages/home/home'])
+    expect(platform.toasts).toEqual([])
+    expect(platform.logs).toEqual([])
+  })
+
   it('offers a newer version in the update pop-up and stays quiet otherwise', async () => {
     const { app, platform } = launch('ios')
     expect(await checkForUpdate(app)).toBe(false)

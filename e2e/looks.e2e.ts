@@ -99,3 +99,33 @@ describe('looks', () => {
     await phone.close()
   })
 })
+
+describe('names of icon-only controls', () => {
+  it('the search icon, the likes, the nav bar buttons and the device settings are named buttons', async () => {
+    const phone = await openPhone()
+    const { page } = phone
+    await signIn(page, '13900009103')
+    await waitForPath(page, 'pages/home/home')
+    await topPage(page).locator('.waterfall__card').first().waitFor()
+    await expect.poll(() => page.getByRole('button', { name: '搜索', exact: true }).count()).toBe(1)
+    expect(await page.getByRole('button', { name: /^(取消)?点赞$/ }).count()).toBeGreaterThan(1)
+
+    await page.getByRole('button', { name: '预约检测' }).click()
+    await waitForPath(page, 'pages/yyjc/checkRule')
+    // the page below is hidden from assistive technology: one back button, the top page's
+    await expect.poll(() => page.getByRole('button', { name: '返回' }).count()).toBe(1)
+    await page.getByRole('button', { name: '返回' }).click()
+    await waitForPath(page, 'pages/home/home')
+
+    await page.goto('/#/pages/deviceContact/startCheck')
+    await waitForPath(page, 'pages/deviceContact/startCheck')
+    // the connect dialog opens by itself; its "×" and the settings icon are named buttons
+    const dialog = page.locator('[data-test="connect-dialog"]')
+    await dialog.waitFor()
+    await page.getByRole('button', { name: '关闭' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '设备设置' }).click()
+    await dialog.waitFor()
+    await phone.close()
+  })
+})

@@ -20,9 +20,6 @@ export const NOTICE_TABS = [
 
 export type NoticeType = (typeof NOTICE_TABS)[number]['type']
 
-/** 0 shows no badge, above 99 shows "99+" */
-export const badgeText = (n: number) => (n > 99 ? '99+' : n > 0 ? String(n) : '')
-
 export function useNotices() {
   const { api } = useApp()
   const relationType = ref<NoticeType>('1')

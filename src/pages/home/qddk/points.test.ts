@@ -7,6 +7,8 @@ import ClockLog from './clockLog.vue'
 import ScoreLogList from './scoreLogList.vue'
 import MyClock from './myClock.vue'
 import ClockRule from './clockRule.vue'
+import SampleCalendar from './calendar.vue'
+import { sampleDays } from '@/components/points/sampleCalendar'
 
 const beijing = (y: number, m: number, d: number, h = 10) =>
   new Date(Date.UTC(y, m - 1, d, h) - 8 * 3600_000)
@@ -179,5 +181,43 @@ describe('sign-in rules', () => {
     })
     expect(wrapper.find(`[data-test="${shown}"]`).exists()).toBe(true)
     expect(wrapper.findAll('[data-test="served-rules"], [data-test="fixed-rules"]')).toHaveLength(1)
+  })
+})
+
+describe('sample booking calendar', () => {
+  it('marks the sample days up to today, stores a picked day, and lights only 12:00', async () => {
+    const { wrapper, platform } = await mountPage(SampleCalendar, {
+      path: 'pages/home/qddk/calendar',
+    })
+    expect(platform.requests).toHaveLength(0)
+    expect(sampleDays(2027, 1, 10)).toEqual([
+      '2027-01-02',
+      '2027-01-03',
+      '2027-01-06',
+      '2027-01-08',
+    ])
+    const closed = wrapper.findAll('.month-grid__day:disabled')
+    expect(closed).toHaveLength(10) // every day up to today
+    await wrapper.find('[data-date="2027-01-20"]').trigger('click')
+    expect(JSON.parse(platform.storageData.get('chooseTime')!)).toBe('2027-01-20')
+
+    const slots = wrapper.findAll('[data-test="slot"]')
+    expect(slots.map((s) => s.text())).toEqual([
+      '09:00约满',
+      '10:00约满',
+      '11:00可约',
+      '12:00可约',
+      '13:00约满',
+      '14:00约满',
+      '15:00约满',
+      '16:00约满',
+    ])
+    const lit = () => wrapper.findAll('[data-test="slot"].is-active').map((s) => s.text())
+    await slots[0].trigger('click')
+    expect(lit()).toEqual([])
+    await slots[3].trigger('click')
+    expect(lit()).toEqual(['12:00可约'])
+    await slots[2].trigger('click')
+    expect(lit()).toEqual([])
   })
 })

@@ -15,6 +15,7 @@ import { strictInputPlugin, strictNumberKeywords } from './lib/strictInput'
 import { clientPlugin } from './plugins/client'
 import { devPlugin } from './plugins/dev'
 import { devLoginPlugin } from './sandbox/devLogin'
+import { payProviderPlugin } from './sandbox/payProvider'
 import { filesPlugin } from './plugins/files'
 import { securityPlugin } from './plugins/security'
 import { createSmsInbox, type SmsInbox } from './sandbox/sms'
@@ -53,6 +54,8 @@ export interface AppSettings {
   devRoutes: boolean
   /** Origin of our own files' absolute addresses (no trailing slash). */
   publicUrl: string
+  /** Key of the sandbox payment providers' signatures (PAY_SANDBOX_KEY). */
+  paySandboxKey: string
 }
 
 declare module 'fastify' {
@@ -130,6 +133,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     devMode: !config.production && (options.devMode ?? options.devRoutes ?? config.devMode),
     devRoutes: false,
     publicUrl: (options.publicUrl ?? config.publicUrl).replace(/\/+$/, ''),
+    paySandboxKey: config.paySandboxKey,
   }
   settings.devRoutes = settings.devMode
   const now = options.now ?? Date.now
@@ -211,6 +215,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(filesPlugin)
   if (settings.devMode) await app.register(devPlugin)
   if (settings.devMode) await app.register(devLoginPlugin)
+  if (settings.devMode) await app.register(payProviderPlugin)
   if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
     await app.register(clientPlugin, { root: settings.clientDir })
   }

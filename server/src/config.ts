@@ -29,6 +29,8 @@ export interface AppConfig {
   apiOrigins: string[]
   /** A request must have arrived whole within this time (the client gives up after 60 s). */
   requestTimeoutMs: number
+  /** Key the sandbox payment providers sign their notifications and receipts with. */
+  paySandboxKey: string
 }
 
 const ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/
@@ -84,6 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     ],
     apiOrigins,
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, 60_000),
+    paySandboxKey: env.PAY_SANDBOX_KEY || 'chengheng-pay-sandbox',
   }
 }
 

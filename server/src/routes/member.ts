@@ -6,6 +6,7 @@ import { createOwnFiles } from '../lib/ownFiles'
 import { MOBILE } from '../lib/memberLogin'
 import { createAccountRepository } from '../repositories/account'
 import { createPrivilegeRepository } from '../repositories/privilege'
+import { createMembershipRepository } from '../repositories/membership'
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 const noQuery = { querystring: { type: 'object', additionalProperties: false } }
@@ -16,6 +17,7 @@ const multipartRoute = { querystring: { type: 'object', additionalProperties: tr
 const member: FastifyPluginAsync = async (app) => {
   const accounts = createAccountRepository(app.db)
   const privileges = createPrivilegeRepository(app.db)
+  const membership = createMembershipRepository(app.db)
   const ownFiles = createOwnFiles(app)
 
   app.get(
@@ -41,7 +43,8 @@ const member: FastifyPluginAsync = async (app) => {
         createTime: row.created_at,
         // what the personal screens count: free tests left, bound devices
         privilege: {
-          memberType: held.member_type,
+          memberType: membership.membership(row.id, app.now()).memberType,
+          membershipDue: membership.membership(row.id, app.now()).membershipDue,
           surplusFreeTestCount: held.free_test_count,
           appointmentCount: held.free_test_count,
         },

@@ -1,26 +1,167 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../envelope'
+import { AppError, ok } from '../envelope'
 import { createAppointmentRepository } from '../repositories/appointment'
 import { createPrivilegeRepository } from '../repositories/privilege'
+import { createMembershipRepository, ORDER_PAID } from '../repositories/membership'
+import { createRateLimiter } from '../lib/rateLimit'
 import { serviceDay } from '../lib/serviceTime'
+import { readReceipt } from '../sandbox/paySign'
 
 const noQuery = { querystring: { type: 'object' } }
+/** the one combo the app sells: a year of a level */
+export const YEAR_COMBO = 3
+const level = { type: 'integer', minimum: 1, maximum: 8 } as const
+const comboBody = {
+  type: 'object',
+  required: ['comboId', 'memberType'],
+  properties: { comboId: { type: 'integer' }, memberType: level },
+}
 
-/** The member's membership type, free tests and waiting bookings, as the personal centre counts them. */
+/** The member's membership, the levels on sale, membership orders and Apple receipts. */
 const privilege: FastifyPluginAsync = async (app) => {
   const privileges = createPrivilegeRepository(app.db)
+  const membership = createMembershipRepository(app.db)
   const bookings = createAppointmentRepository(app.db)
+  const orderLimit = createRateLimiter({ limit: 30, windowMs: 10 * 60_000, now: app.now })
+
+  const levelOf = (comboId: number, type: number) => {
+    const row = membership.level(type)
+    if (comboId !== YEAR_COMBO || !row) throw new AppError(400, '会员套餐不存在')
+    return row
+  }
 
   app.get(
     '/member/privilege/getMemberPrivilege',
     { preHandler: app.requireMember, schema: noQuery },
     async (request) => {
-      const p = privileges.of(request.memberId!)
+      const m = membership.membership(request.memberId!, app.now())
       return ok({
-        memberType: p.member_type,
-        membershipDue: p.membership_due,
-        surplusFreeTestCount: p.free_test_count,
+        memberType: m.memberType,
+        membershipDue: m.membershipDue,
+        surplusFreeTestCount: m.freeTests,
       })
+    },
+  )
+
+  app.get(
+    '/member/privilege/getPrivilegeList',
+    { preHandler: app.requireMember, schema: noQuery },
+    async () =>
+      ok(
+        membership.levels().map((l) => ({
+          // an entry's id is its level, so either can name what an order buys
+          id: l.type,
+          type: l.type,
+          name: l.name,
+          yearly: l.yearly_fen,
+        })),
+      ),
+  )
+
+  app.post<{ Body: { comboId: number; memberType: number } }>(
+    '/member/privilege/order/getComboPrice',
+    { preHandler: app.requireMember, schema: { body: comboBody } },
+    async (request) => {
+      const l = levelOf(request.body.comboId, request.body.memberType)
+      // quoted in thousandths of a yuan; the order charges the same amount in fen
+      return ok({ memberType: l.type, name: l.name, price: l.yearly_fen * 10 })
+    },
+  )
+
+  app.post<{ Body: { comboId: number; memberType: number } }>(
+    '/member/privilege/order/createOrder',
+    { preHandler: app.requireMember, schema: { body: comboBody } },
+    async (request) => {
+      const l = levelOf(request.body.comboId, request.body.memberType)
+      orderLimit.consume(String(request.memberId))
+      const order = membership.createOrder(
+        request.memberId!,
+        l.type,
+        YEAR_COMBO,
+        l.yearly_fen,
+        app.now(),
+      )
+      return ok({
+        id: order.id,
+        payOrderId: order.pay_order_id,
+        outTradeNo: order.out_trade_no,
+        memberType: order.member_type,
+        amount: order.amount_fen,
+      })
+    },
+  )
+
+  app.get<{ Params: { payOrderId: string } }>(
+    '/member/privilege/order/isPaymentSuccess/:payOrderId',
+    {
+      preHandler: app.requireMember,
+      schema: {
+        ...noQuery,
+        params: {
+          type: 'object',
+          required: ['payOrderId'],
+          properties: { payOrderId: { type: 'string', pattern: '^[0-9]{1,40}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const order = membership.orderByPayOrderId(request.params.payOrderId)
+      if (!order || order.member_id !== request.memberId) throw new AppError(404, '订单不存在')
+      return ok(order.status === ORDER_PAID)
+    },
+  )
+
+  app.post<{
+    Body: {
+      outTradeNo: string
+      transactionReceipt: string
+      transactionIdentifier: string
+      type: number
+    }
+  }>(
+    '/member/privilege/order/verifyReceiptFromAppleiap',
+    {
+      preHandler: app.requireMember,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['outTradeNo', 'transactionReceipt', 'transactionIdentifier'],
+          properties: {
+            outTradeNo: { type: 'string', maxLength: 64 },
+            transactionReceipt: { type: 'string', maxLength: 8000 },
+            transactionIdentifier: { type: 'string', maxLength: 64 },
+            type: { type: 'integer' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const memberId = request.memberId!
+      const { outTradeNo, transactionReceipt, transactionIdentifier } = request.body
+      const refuse = (why: string) => {
+        request.log.warn({ memberId, outTradeNo, transactionIdentifier }, `apple receipt: ${why}`)
+        return ok(0)
+      }
+      // only the store sandbox exists here, and only in development mode
+      if (!app.settings.devMode) return refuse('no store to verify with')
+      const receipt = readReceipt(app.settings.paySandboxKey, transactionReceipt)
+      if (!receipt) return refuse('not signed by the store')
+      if (receipt.transactionId !== transactionIdentifier) return refuse('other transaction')
+      const order = membership.orderByOutTradeNo(outTradeNo)
+      if (!order || order.member_id !== memberId) return refuse('order of another member')
+      if (receipt.applicationUsername !== outTradeNo) return refuse('receipt of another order')
+      if (membership.level(order.member_type)?.apple_product !== receipt.productId)
+        return refuse('product does not match the order')
+      const tradeNo = 'appleiap:' + receipt.transactionId
+      const paidBy = membership.orderByTradeNo(tradeNo)
+      if (paidBy) {
+        if (paidBy.id !== order.id) return refuse('transaction paid another order')
+        request.log.warn({ memberId, outTradeNo }, 'apple receipt: verified again, nothing changed')
+        return ok(1)
+      }
+      if (!membership.pay(order, 'appleiap', tradeNo, app.now()))
+        return refuse('order was paid already')
+      return ok(1)
     },
   )
 

@@ -1,0 +1,132 @@
+import type { Db } from '../db/index'
+
+export interface LevelRow {
+  type: number
+  name: string
+  yearly_fen: number
+  free_tests: number
+  apple_product: string | null
+}
+
+export interface OrderRow {
+  id: number
+  member_id: number
+  member_type: number
+  amount_fen: number
+  out_trade_no: string
+  pay_order_id: string
+  status: number
+  channel_code: string | null
+  prepay_token: string | null
+  trade_no: string | null
+}
+
+export const ORDER_PAID = 10
+const YEAR = 365 * 86_400_000
+
+/** Levels on sale, membership orders and what paying one grants. */
+export function createMembershipRepository(db: Db) {
+  const levels = db.prepare<[], LevelRow>('SELECT * FROM privilege_level ORDER BY type')
+  const level = db.prepare<[number], LevelRow>('SELECT * FROM privilege_level WHERE type = ?')
+  const insertOrder = db.prepare<[number, number, number, number, string, string, number]>(
+    `INSERT INTO membership_order (member_id, member_type, combo_id, amount_fen, out_trade_no, pay_order_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const byId = db.prepare<[number], OrderRow>('SELECT * FROM membership_order WHERE id = ?')
+  const byPayOrderId = db.prepare<[string], OrderRow>(
+    'SELECT * FROM membership_order WHERE pay_order_id = ?',
+  )
+  const byOutTradeNo = db.prepare<[string], OrderRow>(
+    'SELECT * FROM membership_order WHERE out_trade_no = ?',
+  )
+  const byPrepay = db.prepare<[string], OrderRow>(
+    'SELECT * FROM membership_order WHERE prepay_token = ?',
+  )
+  const setPrepay = db.prepare<[string, string, number]>(
+    'UPDATE membership_order SET channel_code = ?, prepay_token = ? WHERE id = ? AND status = 0',
+  )
+  const byTradeNo = db.prepare<[string], OrderRow>(
+    'SELECT * FROM membership_order WHERE trade_no = ?',
+  )
+  const markPaid = db.prepare<[string, string, number, number]>(
+    `UPDATE membership_order SET status = ${ORDER_PAID}, paid_channel = ?, trade_no = ?, paid_at = ?
+     WHERE id = ? AND status = 0`,
+  )
+  const held = db.prepare<
+    [number],
+    { member_type: number; membership_due: number | null; free_test_count: number }
+  >('SELECT member_type, membership_due, free_test_count FROM member_privilege WHERE member_id = ?')
+  const grant = db.prepare<[number, number, number, number, number, number, number, number]>(
+    `INSERT INTO member_privilege (member_id, member_type, membership_due, free_test_count, updated_at)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (member_id) DO UPDATE SET member_type = ?, membership_due = ?,
+       free_test_count = free_test_count + ?, updated_at = excluded.updated_at`,
+  )
+  const insertShopOrder = db.prepare<[number, number, number, number]>(
+    'INSERT INTO shop_order (member_id, grade_id, source, created_at) VALUES (?, ?, ?, ?)',
+  )
+
+  /** The member's level and its end; a membership past its end holds level 0. */
+  function membership(memberId: number, now: number) {
+    const row = held.get(memberId)
+    const active = !!row && row.member_type > 0 && (row.membership_due ?? Infinity) > now
+    return {
+      memberType: active ? row!.member_type : 0,
+      membershipDue: active ? row!.membership_due : null,
+      freeTests: row?.free_test_count ?? 0,
+    }
+  }
+
+  /**
+   * Pays a waiting order and grants its level: the higher of the held and the bought level,
+   * a year added to the end of a running membership (or from now), and the level's free tests.
+   * False when the order was paid already: nothing changes then.
+   */
+  const pay = db.transaction(
+    (order: OrderRow, channel: string, tradeNo: string, now: number): boolean => {
+      if (markPaid.run(channel, tradeNo, now, order.id).changes !== 1) return false
+      const bought = level.get(order.member_type)!
+      const current = membership(order.member_id, now)
+      const type = Math.max(current.memberType, bought.type)
+      const due = Math.max(now, current.membershipDue ?? 0) + YEAR
+      grant.run(order.member_id, type, due, bought.free_tests, now, type, due, bought.free_tests)
+      return true
+    },
+  )
+
+  return {
+    levels: () => levels.all(),
+    level: (type: number) => level.get(type),
+    membership,
+    createOrder(memberId: number, type: number, comboId: number, amountFen: number, now: number) {
+      const outTradeNo =
+        'M' +
+        now +
+        Math.floor(Math.random() * 1e6)
+          .toString()
+          .padStart(6, '0')
+      const payOrderId =
+        String(now) +
+        Math.floor(Math.random() * 1e9)
+          .toString()
+          .padStart(9, '0')
+      const id = Number(
+        insertOrder.run(memberId, type, comboId, amountFen, outTradeNo, payOrderId, now)
+          .lastInsertRowid,
+      )
+      return byId.get(id)!
+    },
+    order: (id: number) => byId.get(id),
+    orderByPayOrderId: (payOrderId: string) => byPayOrderId.get(payOrderId),
+    orderByOutTradeNo: (outTradeNo: string) => byOutTradeNo.get(outTradeNo),
+    orderByPrepay: (token: string) => byPrepay.get(token),
+    orderByTradeNo: (tradeNo: string) => byTradeNo.get(tradeNo),
+    /** false when the order is paid already */
+    submit: (orderId: number, channel: string, token: string) =>
+      setPrepay.run(channel, token, orderId).changes === 1,
+    pay,
+    createShopOrder(memberId: number, gradeId: number, source: number, now: number) {
+      return Number(insertShopOrder.run(memberId, gradeId, source, now).lastInsertRowid)
+    },
+  }
+}

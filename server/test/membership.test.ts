@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { api, apiHeaders, build, loginAs } from './helpers'
+import { sign, makeReceipt } from '../src/sandbox/paySign'
+
+const KEY = 'chengheng-pay-sandbox'
+const YEAR = 365 * 86_400_000
+let app: FastifyInstance
+let now = Date.UTC(2026, 11, 23, 4)
+let token: string
+let other: string
+let otherId: number
+
+beforeEach(async () => {
+  now = Date.UTC(2026, 11, 23, 4)
+  app = await build({ now: () => now })
+  token = loginAs(app, 1)
+  otherId = Number(
+    app.db
+      .prepare('INSERT INTO member (mobile, created_at, updated_at) VALUES (?, ?, ?)')
+      .run('13900000077', now, now).lastInsertRowid,
+  )
+  other = loginAs(app, otherId)
+})
+afterEach(() => app.close())
+
+async function call(method: 'GET' | 'POST', path: string, body?: object, t = token) {
+  const res = await app.inject({ method, url: api(path), headers: apiHeaders(t), payload: body })
+  return res.json<{ code: number; data: any; msg: string }>()
+}
+const privilege = async (t = token) =>
+  (await call('GET', 'member/privilege/getMemberPrivilege', undefined, t)).data
+const order = async (memberType = 1, t = token) =>
+  (await call('POST', 'member/privilege/order/createOrder', { comboId: 3, memberType }, t)).data
+const submit = async (id: number, channelCode = 'wx_app', t = token) =>
+  (await call('POST', 'pay/order/submit', { channelCode, id }, t)).data.invokeResponse
+const tokenOf = (invoke: any) =>
+  typeof invoke === 'string' ? new URLSearchParams(invoke).get('sandbox_token')! : invoke.prepayId
+const confirm = (t: string) =>
+  app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { token: t } })
+const notify = (fields: Record<string, string | number>, signature = sign(KEY, fields)) =>
+  app
+    .inject({
+      method: 'POST',
+      url: api('pay/notify/sandbox'),
+      headers: apiHeaders(),
+      payload: { ...fields, sign: signature },
+    })
+    .then((r) => r.json<{ code: number }>())
+
+describe('levels on sale', () => {
+  it('lists levels 1–8 with the yearly price in fen, and quotes it in thousandths', async () => {
+    const list = (await call('GET', 'member/privilege/getPrivilegeList')).data
+    expect(list.map((e: any) => e.type)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+    expect(list[0]).toMatchObject({ id: 1, type: 1, yearly: 49800 })
+    const quote = (
+      await call('POST', 'member/privilege/order/getComboPrice', { comboId: 3, memberType: 3 })
+    ).data
+    const o = await order(3)
+    expect(quote.price / 1000).toBe(o.amount / 100)
+  })
+
+  it('refuses another combo and an unknown level', async () => {
+    expect(
+      (await call('POST', 'member/privilege/order/createOrder', { comboId: 2, memberType: 1 }))
+        .code,
+    ).not.toBe(0)
+    expect(
+      (await call('POST', 'member/privilege/order/createOrder', { comboId: 3, memberType: 9 }))
+        .code,
+    ).not.toBe(0)
+  })
+
+  it('answers grades with the ordinary grade first and the member grade', async () => {
+    const list = (await call('GET', 'member/grade/list')).data
+    expect(list[0]).toMatchObject({ grade: 0 })
+    expect(list[1]).toMatchObject({ id: 1, grade: 1, catchValue: 498 })
+    expect((await call('GET', 'member/grade/getInfo')).data).toEqual({ grade: 0, expireTime: '' })
+    expect((await call('POST', 'shop/order/create', { gradeId: 2, source: 3 })).data).toMatchObject(
+      { gradeId: 2 },
+    )
+  })
+})
+
+describe('online payment through the sandbox providers', () => {
+  it.each(['wx_app', 'alipay_app'])(
+    '%s: a confirmed payment grants the level once',
+    async (channel) => {
+      const o = await order(1)
+      expect(
+        (await call('GET', 'member/privilege/order/isPaymentSuccess/' + o.payOrderId)).data,
+      ).toBe(false)
+      const invoke = await submit(o.id, channel)
+      if (channel === 'wx_app')
+        expect(Object.keys(invoke).sort()).toEqual([
+          'appId',
+          'nonceStr',
+          'packageValue',
+          'partnerId',
+          'prepayId',
+          'sign',
+          'timeStamp',
+        ])
+      else expect(invoke).toContain('total_amount=498.00')
+      expect((await confirm(tokenOf(invoke))).json().code).toBe(0)
+      expect(
+        (await call('GET', 'member/privilege/order/isPaymentSuccess/' + o.payOrderId)).data,
+      ).toBe(true)
+      const p = await privilege()
+      expect(p).toMatchObject({ memberType: 1, membershipDue: now + YEAR })
+      const user = (await call('GET', 'member/user/get')).data
+      expect(user.privilege).toMatchObject({ memberType: 1, membershipDue: now + YEAR })
+      // the provider sending the same payment again is acknowledged and changes nothing
+      expect((await confirm(tokenOf(invoke))).json().code).toBe(0)
+      expect((await privilege()).surplusFreeTestCount).toBe(p.surplusFreeTestCount)
+      expect((await call('GET', 'member/grade/getInfo')).data).toEqual({
+        grade: 1,
+        expireTime: '2027-12-23',
+      })
+    },
+  )
+
+  it('refuses a bad signature, a wrong amount and a channel never submitted; a replay grants nothing more', async () => {
+    const o = await order(2)
+    await submit(o.id, 'wx_app')
+    const base = {
+      channelCode: 'wx_app',
+      payOrderId: o.payOrderId,
+      outTradeNo: o.outTradeNo,
+      totalAmount: o.amount,
+      tradeNo: 'sbx1',
+      notifyTime: now,
+    }
+    const before = (await privilege()).surplusFreeTestCount
+    expect((await notify(base, sign('another-key', base))).code).not.toBe(0)
+    expect((await notify({ ...base, totalAmount: 1 })).code).not.toBe(0)
+    expect((await notify({ ...base, channelCode: 'alipay_app' })).code).not.toBe(0)
+    expect((await privilege()).memberType).toBe(0)
+    expect((await notify(base)).code).toBe(0)
+    expect((await notify(base)).code).toBe(0)
+    expect((await notify({ ...base, tradeNo: 'sbx2' })).code).toBe(0)
+    const after = await privilege()
+    expect(after.memberType).toBe(2)
+    expect(after.surplusFreeTestCount).toBe(before + 6)
+    expect(after.membershipDue).toBe(now + YEAR)
+  })
+
+  it('keeps members to their own orders', async () => {
+    const o = await order(1)
+    expect(
+      (await call('POST', 'pay/order/submit', { channelCode: 'wx_app', id: o.id }, other)).code,
+    ).not.toBe(0)
+    expect(
+      (
+        await call(
+          'GET',
+          'member/privilege/order/isPaymentSuccess/' + o.payOrderId,
+          undefined,
+          other,
+        )
+      ).code,
+    ).not.toBe(0)
+  })
+
+  it('a second year adds to the running membership', async () => {
+    for (let i = 0; i < 2; i++) {
+      const o = await order(1)
+      await confirm(tokenOf(await submit(o.id)))
+    }
+    expect((await privilege()).membershipDue).toBe(now + 2 * YEAR)
+  })
+
+  it('offers no provider and takes no notification in production mode', async () => {
+    const prod = await build({ devMode: false })
+    const t = loginAs(prod, 1)
+    const o = (
+      await prod.inject({
+        method: 'POST',
+        url: api('member/privilege/order/createOrder'),
+        headers: apiHeaders(t),
+        payload: { comboId: 3, memberType: 1 },
+      })
+    ).json().data
+    const s = await prod.inject({
+      method: 'POST',
+      url: api('pay/order/submit'),
+      headers: apiHeaders(t),
+      payload: { channelCode: 'wx_app', id: o.id },
+    })
+    expect(s.json().code).not.toBe(0)
+    const fields = {
+      channelCode: 'wx_app',
+      payOrderId: o.payOrderId,
+      outTradeNo: o.outTradeNo,
+      totalAmount: o.amount,
+      tradeNo: 'x',
+      notifyTime: 1,
+    }
+    const n = await prod.inject({
+      method: 'POST',
+      url: api('pay/notify/sandbox'),
+      headers: apiHeaders(),
+      payload: { ...fields, sign: sign(KEY, fields) },
+    })
+    expect(n.statusCode).toBe(404)
+    expect(
+      (
+        await prod.inject({
+          method: 'POST',
+          url: '/dev/pay/confirm',
+          payload: { token: 'a'.repeat(32) },
+        })
+      ).statusCode,
+    ).toBe(404)
+    await prod.close()
+  })
+})
+
+describe('Apple receipts', () => {
+  const purchase = async (username: string) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/dev/iap/purchase',
+        payload: { productid: 'lumo.test.member.498.n1', username },
+      })
+    ).json().data
+  const verify = async (o: any, tx: any, t = token) =>
+    (
+      await call(
+        'POST',
+        'member/privilege/order/verifyReceiptFromAppleiap',
+        {
+          outTradeNo: o.outTradeNo,
+          transactionReceipt: tx.transactionReceipt,
+          transactionIdentifier: tx.transactionIdentifier,
+          type: 1,
+        },
+        t,
+      )
+    ).data
+
+  it('grants the level once for a receipt verified twice', async () => {
+    const o = await order(1)
+    const tx = await purchase(o.outTradeNo)
+    expect(await verify(o, tx)).toBe(1)
+    const p = await privilege()
+    expect(p.memberType).toBe(1)
+    expect(await verify(o, tx)).toBe(1)
+    expect(await privilege()).toEqual(p)
+  })
+
+  it('refuses forged receipts, other members’ orders and receipts of another order', async () => {
+    const mine = await order(1)
+    const tx = await purchase(mine.outTradeNo)
+    const theirs = await order(1, other)
+    // another member sends my receipt with my order, or with theirs
+    expect(await verify(mine, tx, other)).toBe(0)
+    expect(await verify(theirs, tx, other)).toBe(0)
+    // a receipt not signed by the store
+    const forged = makeReceipt('guess', {
+      environment: 'Sandbox',
+      productId: 'lumo.test.member.498.n1',
+      transactionId: tx.transactionIdentifier,
+      purchaseDate: now,
+      applicationUsername: mine.outTradeNo,
+    })
+    expect(await verify(mine, { ...tx, transactionReceipt: forged })).toBe(0)
+    // an order of another level than the product
+    const gold = await order(2)
+    expect(await verify(gold, await purchase(gold.outTradeNo))).toBe(0)
+    expect((await privilege()).memberType).toBe(0)
+    expect((await privilege(other)).memberType).toBe(0)
+    expect(await verify(mine, tx)).toBe(1)
+  })
+})

@@ -18,6 +18,9 @@ import { devLoginPlugin } from './sandbox/devLogin'
 import { payProviderPlugin } from './sandbox/payProvider'
 import { filesPlugin } from './plugins/files'
 import { securityPlugin } from './plugins/security'
+import { verifyPlugin } from './plugins/verify'
+import { openReportKeys } from './lib/reportKeys'
+import { createReportSeals, type ReportSeals } from './lib/reportSeal'
 import { createSmsInbox, type SmsInbox } from './sandbox/sms'
 
 export interface AppOptions {
@@ -41,6 +44,8 @@ export interface AppOptions {
   now?: () => number
   /** Origin addresses of our files are built on; default PUBLIC_URL or http://HOST:PORT. */
   publicUrl?: string
+  /** Bearer token of the staff's report revocation; default STAFF_TOKEN (off when empty). */
+  staffToken?: string
 }
 
 export interface AppSettings {
@@ -63,6 +68,8 @@ declare module 'fastify' {
     db: Db
     sms: SmsInbox
     settings: AppSettings
+    /** Verification codes of test reports: signing, checking, revoking. */
+    reportSeals: ReportSeals
     /** The app's clock, ms since the epoch. Use it instead of Date.now() where tests need control. */
     now: () => number
   }
@@ -191,6 +198,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     }),
   )
   app.addHook('onClose', async () => db.close())
+  app.decorate(
+    'reportSeals',
+    createReportSeals({ db, keys: openReportKeys(dataDir, now()), settings, now }),
+  )
 
   // Every route must declare a JSON schema (params / query / body as it takes them).
   app.addHook('onRoute', (route) => {
@@ -213,6 +224,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(apiRoutes, { prefix: API_PREFIX })
   await app.register(filesPlugin)
+  await app.register(verifyPlugin, { staffToken: options.staffToken ?? config.staffToken })
   if (settings.devMode) await app.register(devPlugin)
   if (settings.devMode) await app.register(devLoginPlugin)
   if (settings.devMode) await app.register(payProviderPlugin)

@@ -29,6 +29,8 @@ export interface AppConfig {
   apiOrigins: string[]
   /** A request must have arrived whole within this time (the client gives up after 60 s). */
   requestTimeoutMs: number
+  /** Bearer token of the staff's report revocation (STAFF_TOKEN); the route is off when empty. */
+  staffToken: string
   /** Key the sandbox payment providers sign their notifications and receipts with. */
   paySandboxKey: string
 }
@@ -86,6 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     ],
     apiOrigins,
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, 60_000),
+    staffToken: env.STAFF_TOKEN ?? '',
     paySandboxKey: env.PAY_SANDBOX_KEY || 'chengheng-pay-sandbox',
   }
 }

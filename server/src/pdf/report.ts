@@ -5,6 +5,7 @@ import type { NewReport } from '../repositories/report'
 import type { CjkFont } from './font'
 import type { ReportImage } from './images'
 import { drawSvg } from './svg'
+import { drawQr } from './qr'
 
 type Doc = PDFKit.PDFDocument
 
@@ -36,6 +37,9 @@ export interface PdfReport extends Pick<
   glazeColor: string
   /** co-signing laboratory of reports that did not pass */
   labName: string
+  /** the verification address (QR code) and code printed on page one; none when empty */
+  verifyUrl: string
+  verifyCode: string
 }
 
 export interface RenderDeps {
@@ -156,7 +160,10 @@ export async function renderReportPdf(r: PdfReport, deps: RenderDeps): Promise<B
   }
   rows.push(['检测方法', '手持式X射线荧光光谱（XRF）无损检测'])
   if (r.deviceName) rows.push(['检测设备', r.deviceName])
-  y = infoTable(doc, rows, y)
+  if (r.verifyUrl) {
+    const qrBottom = verifyBlock(doc, r.verifyUrl, r.verifyCode)
+    y = Math.max(infoTable(doc, rows, y, CW - QR_SIZE - 14), qrBottom)
+  } else y = infoTable(doc, rows, y)
 
   y = heading(doc, '1.常规元素（%）', y + 18)
   y = elementTable(doc, keyElements(r.elements, r.pseudoElements), y)
@@ -290,7 +297,33 @@ function heading(doc: Doc, title: string, y: number): number {
   return y + 24
 }
 
-function infoTable(doc: Doc, rows: [string, string][], y: number): number {
+const QR_SIZE = 100
+
+/** The QR code of the verification address at the top right, the code in small type under it. */
+function verifyBlock(doc: Doc, url: string, code: string): number {
+  const x = M + CW - QR_SIZE
+  const top = 64
+  drawQr(doc, url, x, top, QR_SIZE)
+  doc
+    .font('cjk')
+    .fontSize(6.5)
+    .fillColor(MUTED)
+    .text('扫码核验报告真伪', x, top + QR_SIZE, {
+      width: QR_SIZE,
+      align: 'center',
+      lineBreak: false,
+    })
+  // Courier keeps the code's characters apart (l, 1, I) for whoever types it
+  const perLine = 32
+  const lines = code.match(new RegExp(`.{1,${perLine}}`, 'g')) ?? []
+  doc.font('Courier').fontSize(5).fillColor(INK)
+  lines.forEach((line, i) =>
+    doc.text(line, x + 2, top + QR_SIZE + 11 + i * 6.5, { width: QR_SIZE, lineBreak: false }),
+  )
+  return top + QR_SIZE + 11 + lines.length * 6.5
+}
+
+function infoTable(doc: Doc, rows: [string, string][], y: number, width = CW): number {
   const rowH = 24
   const labelW = 92
   rows.forEach(([label, value], i) => {
@@ -306,20 +339,20 @@ function infoTable(doc: Doc, rows: [string, string][], y: number): number {
       .fontSize(10)
       .fillColor(i === 0 ? GOLD : INK)
       .text(value || '—', M + labelW + 12, top + 6.5, {
-        width: CW - labelW - 20,
+        width: width - labelW - 20,
         lineBreak: false,
         ellipsis: true,
       })
   })
   doc
-    .rect(M, y, CW, rows.length * rowH)
+    .rect(M, y, width, rows.length * rowH)
     .lineWidth(0.6)
     .strokeColor(LINE)
     .stroke()
   for (let i = 1; i < rows.length; i++)
     doc
       .moveTo(M, y + i * rowH)
-      .lineTo(M + CW, y + i * rowH)
+      .lineTo(M + width, y + i * rowH)
       .lineWidth(0.4)
       .strokeColor(LINE)
       .stroke()

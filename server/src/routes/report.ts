@@ -12,6 +12,7 @@ import { createPdfCache } from '../pdf/cache'
 import { renderReportPdf, type PdfReport } from '../pdf/report'
 import { createRateLimiter, RATE_LIMITED_CODE } from '../lib/rateLimit'
 import { createReportRepository, type ReportRow } from '../repositories/report'
+import { verifyUrl } from '../plugins/verify'
 
 const ERR_NOT_FOUND = 1004001
 const ERR_NO_DATA = 1004002
@@ -51,9 +52,10 @@ const parseList = (text: string | null): string[] => {
   }
 }
 
-/** The record as the report screens read it. */
-function toTestReport(request: FastifyRequest, r: ReportRow) {
+/** The record as the report screens read it, with its verification code and address. */
+function toTestReport(request: FastifyRequest, r: ReportRow, code: string | null) {
   const abs = (url: string) => (url ? absolute(request, url) : '')
+  const { publicUrl } = request.server.settings
   return {
     id: r.id,
     reportNo: r.report_no,
@@ -79,6 +81,8 @@ function toTestReport(request: FastifyRequest, r: ReportRow) {
     orgName: r.org_name,
     operatorName: r.operator_name,
     operatorTime: r.operator_time,
+    verifyCode: code ?? '',
+    verifyUrl: code ? verifyUrl(publicUrl, r.report_no, code) : '',
   }
 }
 
@@ -181,6 +185,12 @@ const report: FastifyPluginAsync = async (app) => {
         },
         app.now(),
       )
+      try {
+        await app.reportSeals.seal(created.id)
+      } catch (err) {
+        // the report stands; the back end signs it at its next start
+        request.log.error({ err, reportId: created.id }, 'signing a report failed')
+      }
       return ok(created)
     },
   )
@@ -238,7 +248,7 @@ const report: FastifyPluginAsync = async (app) => {
     async (request) => {
       const row = reports.findOwn(request.memberId!, request.query.id)
       if (!row) throw new AppError(ERR_NOT_FOUND, '检测报告不存在')
-      return ok(toTestReport(request, row))
+      return ok(toTestReport(request, row, app.reportSeals.codeOf(row.id)))
     },
   )
 
@@ -268,7 +278,7 @@ const report: FastifyPluginAsync = async (app) => {
         if (!font) throw new AppError(ERR_NO_FONT, '服务器未安装中文字体，暂时无法生成PDF报告', 503)
         if (!pdfRenders.hit(String(request.memberId)).allowed)
           throw new AppError(RATE_LIMITED_CODE, '导出过于频繁，请稍后再试', 429)
-        const record = toTestReport(request, row)
+        const record = toTestReport(request, row, app.reportSeals.codeOf(row.id))
         const view: PdfReport = {
           ...record,
           elements: safeElements(record.elements),

@@ -1,0 +1,53 @@
+import type { Db } from '../db/index'
+
+/** What a report's verification code is made over, with its code and revocation. */
+export interface SealedReportRow {
+  id: number
+  report_no: string
+  test_spec_name: string
+  device_name: string
+  forgery: number
+  elements: string
+  pseudo_elements: string
+  top_url: string
+  left_url: string
+  right_url: string
+  bottom_url: string
+  operator_time: number
+  key_id: string | null
+  signature: string | null
+  revoked_at: number | null
+}
+
+const FACTS = `
+  SELECT r.id, r.report_no, r.test_spec_name, r.device_name, r.forgery, r.elements, r.pseudo_elements,
+         r.top_url, r.left_url, r.right_url, r.bottom_url, r.operator_time,
+         s.key_id, s.signature, s.revoked_at
+  FROM test_report r LEFT JOIN test_report_seal s ON s.report_id = r.id`
+
+export function createReportSealRepository(db: Db) {
+  const byNumber = db.prepare<[string], SealedReportRow>(`${FACTS} WHERE r.report_no = ?`)
+  const byId = db.prepare<[number], SealedReportRow>(`${FACTS} WHERE r.id = ?`)
+  const unsealed = db.prepare<[], SealedReportRow>(
+    `${FACTS} WHERE s.report_id IS NULL ORDER BY r.id`,
+  )
+  const insert = db.prepare<[number, string, string, number]>(
+    `INSERT INTO test_report_seal (report_id, key_id, signature, signed_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(report_id) DO NOTHING`,
+  )
+  // a second revocation keeps the first date
+  const revoke = db.prepare<[number, string, number]>(
+    `UPDATE test_report_seal SET revoked_at = COALESCE(revoked_at, ?), revoke_reason = ?
+     WHERE report_id = ?`,
+  )
+  return {
+    byNumber: (reportNo: string) => byNumber.get(reportNo),
+    byId: (id: number) => byId.get(id),
+    unsealed: () => unsealed.all(),
+    insert: (reportId: number, keyId: string, signature: string, now: number) =>
+      insert.run(reportId, keyId, signature, now).changes > 0,
+    /** true when the report has a code to revoke */
+    revoke: (reportId: number, reason: string, now: number) =>
+      revoke.run(now, reason, reportId).changes > 0,
+  }
+}

@@ -16,6 +16,8 @@ export const StorageKeys = {
   deviceSerData: 'deviceSerData',
   deviceCheckingData: 'deviceCheckingData',
   appleIapOrder: 'lm-tnwkr-appleiap-order',
+  /** the web build's store sandbox: its transactions not finished yet */
+  sandboxIapTransactions: 'sandbox-iap-transactions',
   searchHisList: 'searchHisList',
   memberLevel: 'memberLevel',
 } as const

@@ -278,6 +278,92 @@ export interface Notifications {
   openSettings(): Promise<boolean>
 }
 
+/** The payment providers the app pays through. */
+export type PaymentProviderId = 'wxpay' | 'alipay' | 'appleiap'
+
+/** WeChat Pay's parameters, as its SDK takes them. */
+export interface WxPayParams {
+  appid: string
+  noncestr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  timestamp: number
+  sign: string
+}
+
+/** What a failed payment rejects with; `errCode` (or `code`) 2 is a cancellation by the user. */
+export interface PaymentError {
+  errCode?: number
+  code?: number
+  errMsg: string
+}
+
+export interface IapProduct {
+  productid: string
+  title: string
+  description: string
+  price: string
+  pricelocal?: string
+}
+
+/** What the app asks the store to sell; `username` carries the order it pays. */
+export interface IapPayment {
+  productid: string
+  quantity?: number
+  username?: string
+  manualFinishTransaction?: boolean
+}
+
+/** A store transaction; `transactionState` "0" purchasing … "4" deferred. */
+export interface IapTransaction {
+  transactionState: string
+  transactionIdentifier: string
+  transactionDate: number | string
+  transactionReceipt: string
+  payment: { productid: string; quantity?: number; username?: string }
+}
+
+/** The Apple purchase channel: products, unfinished transactions and their finishing. */
+export interface AppleIapChannel {
+  id: 'appleiap'
+  requestProduct(productIds: string[]): Promise<IapProduct[]>
+  /** the paid transactions not finished yet */
+  restoreCompletedTransactions(options: {
+    manualFinishTransaction: boolean
+    username: string
+  }): Promise<IapTransaction[]>
+  finishTransaction(transaction: IapTransaction): Promise<void>
+}
+
+export type PaymentChannel = { id: 'wxpay' | 'alipay' } | AppleIapChannel
+
+export type PaymentRequest =
+  | { provider: 'wxpay'; orderInfo: WxPayParams }
+  | { provider: 'alipay'; orderInfo: string }
+  | { provider: 'appleiap'; orderInfo: IapPayment }
+
+/** The phone's payment providers. A request rejects with a PaymentError. */
+export interface Payments {
+  getProviders(): Promise<PaymentChannel[]>
+  /** WeChat Pay and Alipay resolve once paid; Apple resolves with the transaction */
+  requestPayment(request: PaymentRequest): Promise<unknown>
+}
+
+/** What a scan of a code ended in. */
+export type ScanResult =
+  | { status: 'scanned'; text: string }
+  | { status: 'cancelled' }
+  /** no camera here, or no way to read codes with it */
+  | { status: 'unavailable' }
+  /** the user refused the camera */
+  | { status: 'denied' }
+
+/** Reads a QR code with the phone's camera, over the calling page; the system back cancels. */
+export interface CodeScanner {
+  scan(): Promise<ScanResult>
+}
+
 export interface Clock {
   now(): number
   setTimeout(fn: () => void, ms: number): unknown
@@ -301,6 +387,7 @@ export interface Platform {
   opener: Opener
   geolocation: Geolocation
   imagePicker: ImagePicker
+  scanner: CodeScanner
   socket: SocketFactory
   carrierLogin: CarrierLoginPlugin
   documents: Documents
@@ -310,6 +397,7 @@ export interface Platform {
   console: Console
   share: ShareService
   notifications: Notifications
+  payments: Payments
   /** true only on the first launch after installation */
   isFirstLaunch(): boolean
 }

@@ -14,12 +14,18 @@ import type {
   GeoPosition,
   HttpRequest,
   HttpResponse,
+  IapProduct,
+  IapTransaction,
   ModalOptions,
   ModalResult,
+  PaymentChannel,
+  PaymentError,
+  PaymentRequest,
   NotificationPermission,
   PickedImage,
   Platform,
   PlatformName,
+  ScanResult,
   SocketTask,
   SystemInfo,
   ToastOptions,
@@ -150,7 +156,28 @@ export interface SavedDocument {
   file: Blob
 }
 
+/** Drives the payment double: what the providers answer, and the store's queue. */
+export interface FakePayments {
+  requests: PaymentRequest[]
+  /** what WeChat Pay and Alipay answer; 'pending' waits for settle() */
+  answer: 'success' | 'cancel' | 'fail' | 'pending'
+  settle(answer: 'success' | 'cancel' | 'fail'): void
+  /** the App Store channel is offered (iOS) */
+  iapAvailable: boolean
+  products: IapProduct[]
+  /** what the store does with the next Apple payment */
+  iapAnswer: 'purchased' | 'cancel' | 'fail' | 'pending'
+  /** settles a pending Apple payment */
+  settleIap(answer: 'purchased' | 'cancel' | 'fail'): void
+  /** fields the next transaction takes (e.g. a lost `payment.username`) */
+  nextTransaction: Partial<IapTransaction>
+  /** the store's transactions not finished yet */
+  unfinished: IapTransaction[]
+  finished: IapTransaction[]
+}
+
 export interface TestPlatform extends Platform {
+  pay: FakePayments
   carrier: FakeCarrier
   /** what WeChat's authorisation answers (null: declined) */
   wechatAuth: WechatAuth | null
@@ -169,6 +196,9 @@ export interface TestPlatform extends Platform {
   promptAnswer: string | null
   pickerAnswer: string[] | null
   pickedImages: PickedImage[]
+  /** what the camera scan answers; cancelled by default */
+  scanAnswer: ScanResult
+  scans: number
   loading: { shown: number; visible: boolean }
   requests: HttpRequest[]
   uploads: UploadRequest[]
@@ -232,7 +262,41 @@ export function createTestPlatform(
     uiEvent: (code, data) => carrierHandlers?.onUiEvent?.({ code, data }),
     tapWidget: (id) => carrierHandlers?.onWidget?.(id),
   }
+  let pendingPay: ((a: 'success' | 'cancel' | 'fail') => void) | null = null
+  let pendingIap: ((a: 'purchased' | 'cancel' | 'fail') => void) | null = null
+  let serial = 0
+  const payError = (a: string): PaymentError =>
+    a === 'cancel'
+      ? { errCode: 2, errMsg: 'requestPayment:fail cancel' }
+      : { errCode: -1, errMsg: 'requestPayment:fail' }
+  const pay: FakePayments = {
+    requests: [],
+    answer: 'success',
+    settle: (a) => pendingPay?.(a),
+    iapAvailable: options.platform === 'ios',
+    products: [
+      { productid: 'lumo.test.member.498.n1', title: '会员', description: '', price: '498.00' },
+    ],
+    iapAnswer: 'purchased',
+    settleIap: (a) => pendingIap?.(a),
+    nextTransaction: {},
+    unfinished: [],
+    finished: [],
+  }
+  const sameTx = (a: IapTransaction, b: IapTransaction) =>
+    a.transactionIdentifier === b.transactionIdentifier &&
+    String(a.transactionDate) === String(b.transactionDate)
+  const appleChannel: PaymentChannel = {
+    id: 'appleiap',
+    requestProduct: async (ids) => pay.products.filter((x) => ids.includes(x.productid)),
+    restoreCompletedTransactions: async () => [...pay.unfinished],
+    finishTransaction: async (t) => {
+      const i = pay.unfinished.findIndex((u) => sameTx(u, t))
+      if (i >= 0) pay.finished.push(...pay.unfinished.splice(i, 1))
+    },
+  }
   const p: TestPlatform = {
+    pay,
     carrier,
     wechatAuth: { code: 'wx-code' },
     wechatFullAuth: null,
@@ -247,6 +311,8 @@ export function createTestPlatform(
     promptAnswer: null,
     pickerAnswer: null,
     pickedImages: [],
+    scanAnswer: { status: 'cancelled' },
+    scans: 0,
     loading: { shown: 0, visible: false },
     requests: [],
     uploads: [],
@@ -347,6 +413,12 @@ export function createTestPlatform(
     },
     geolocation: { getLatLon: async () => p.position },
     imagePicker: { pick: async ({ count }) => p.pickedImages.slice(0, count) },
+    scanner: {
+      scan: async () => {
+        p.scans++
+        return p.scanAnswer
+      },
+    },
     socket: {
       connect(url) {
         const socket = createFakeSocket(url)
@@ -431,6 +503,47 @@ export function createTestPlatform(
       openSettings: async () => {
         p.notificationSettingsOpened++
         return true
+      },
+    },
+    payments: {
+      getProviders: async () => [
+        { id: 'wxpay' },
+        { id: 'alipay' },
+        ...(pay.iapAvailable ? [appleChannel] : []),
+      ],
+      async requestPayment(request) {
+        pay.requests.push(request)
+        if (request.provider === 'appleiap') {
+          if (!pay.iapAvailable) throw payError('fail')
+          const answer =
+            pay.iapAnswer === 'pending'
+              ? await new Promise<'purchased' | 'cancel' | 'fail'>((r) => (pendingIap = r))
+              : pay.iapAnswer
+          if (answer === 'cancel') throw payError('cancel')
+          serial++
+          const tx: IapTransaction = {
+            transactionState: answer === 'fail' ? '2' : '1',
+            transactionIdentifier: 'tx' + serial,
+            transactionDate: 1_700_000_000_000 + serial,
+            transactionReceipt: 'receipt-' + serial,
+            payment: {
+              productid: request.orderInfo.productid,
+              quantity: 1,
+              username: request.orderInfo.username,
+            },
+            ...pay.nextTransaction,
+          }
+          pay.nextTransaction = {}
+          pay.unfinished.push(tx)
+          if (answer === 'fail') throw payError('fail')
+          return tx
+        }
+        const answer =
+          pay.answer === 'pending'
+            ? await new Promise<'success' | 'cancel' | 'fail'>((r) => (pendingPay = r))
+            : pay.answer
+        if (answer !== 'success') throw payError(answer)
+        return { errMsg: 'requestPayment:ok' }
       },
     },
     isFirstLaunch: () => p.firstLaunch,

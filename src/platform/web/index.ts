@@ -4,6 +4,8 @@ import { createWebUi } from './ui'
 import { createWebShare } from './share'
 import { createWebDocuments } from './documents'
 import { createWebNotifications } from './notifications'
+import { createWebScanner } from './scanner'
+import { createWebPayments } from './payments'
 import { createWebAppleSignIn, createWebCarrierLogin, createWebWechatLogin } from './socialLogin'
 import {
   createHashHistory,
@@ -32,15 +34,18 @@ export function createWebPlatform(
   const initialUrl = history.initialUrl()
   const nav = new Navigator(resolver, history, console)
   const ui = createWebUi(nav)
+  const storage = createWebStorage()
+  const platformName = readPlatformName()
   return {
     nav,
     ui,
-    storage: createWebStorage(),
+    storage,
     http: createWebHttp(),
-    device: createWebDevice(readPlatformName(), app.version, app.versionCode),
+    device: createWebDevice(platformName, app.version, app.versionCode),
     opener: createWebOpener(),
     geolocation: createWebGeolocation(),
     imagePicker: createWebImagePicker(),
+    scanner: createWebScanner(nav),
     socket: createWebSocketFactory(),
     carrierLogin: createWebCarrierLogin(nav),
     documents: createWebDocuments(),
@@ -50,6 +55,7 @@ export function createWebPlatform(
     console,
     share: createWebShare(ui),
     notifications: createWebNotifications(),
+    payments: createWebPayments(nav, storage, platformName),
     isFirstLaunch: webIsFirstLaunch(),
     initialUrl,
   }

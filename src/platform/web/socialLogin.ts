@@ -38,7 +38,7 @@ export function maskMobile(mobile: string): string {
 }
 
 /** Mounts a sheet; the returned function removes it after its closing animation. */
-function mountSheet(component: Component): () => void {
+export function mountSheet(component: Component): () => void {
   const host = document.createElement('div')
   document.body.appendChild(host)
   const app = createApp(component)

@@ -1,0 +1,82 @@
+// Asks the back end every second whether a payment arrived, until it did, until the bound,
+// or until the screen stops it (it ends with the screen).
+
+import type { ApiClient } from '@/common/api'
+import type { Clock } from '@/platform/types'
+
+export const POLL_INTERVAL_MS = 1000
+/** how long the screen keeps asking before it tells the user to look later */
+export const POLL_BOUND_MS = 120_000
+
+export interface ConfirmPoll {
+  start(payOrderId: string): void
+  stop(): void
+  readonly running: boolean
+}
+
+export function createConfirmPoll(deps: {
+  api: ApiClient
+  clock: Clock
+  onPaid: () => void
+  onTimeout: () => void
+  intervalMs?: number
+  boundMs?: number
+}): ConfirmPoll {
+  const interval = deps.intervalMs ?? POLL_INTERVAL_MS
+  const bound = deps.boundMs ?? POLL_BOUND_MS
+  let timer: unknown = null
+  let deadline: unknown = null
+  let run = 0
+
+  function stop() {
+    run++
+    if (timer !== null) deps.clock.clearInterval(timer)
+    if (deadline !== null) deps.clock.clearTimeout(deadline)
+    timer = deadline = null
+  }
+
+  function ask(id: string, mine: number) {
+    deps.api
+      .get<boolean>('member/privilege/order/isPaymentSuccess/' + id, undefined, { silent: true })
+      .then(
+        (paid) => {
+          // the first true answer of this run wins
+          if (mine !== run || paid !== true) return
+          stop()
+          deps.onPaid()
+        },
+        () => undefined,
+      )
+  }
+
+  return {
+    start(payOrderId) {
+      stop()
+      const mine = run
+      const started = deps.clock.now()
+      deps.api
+        .get<boolean>('member/privilege/order/isPaymentSuccess/' + payOrderId, undefined, {
+          silent: true,
+        })
+        .catch(() => false)
+        .then((paid) => {
+          if (mine !== run) return
+          if (paid === true) return deps.onPaid()
+          // then every second, without waiting for earlier answers
+          timer = deps.clock.setInterval(() => ask(payOrderId, mine), interval)
+          deadline = deps.clock.setTimeout(
+            () => {
+              if (mine !== run) return
+              stop()
+              deps.onTimeout()
+            },
+            Math.max(0, bound - (deps.clock.now() - started)),
+          )
+        })
+    },
+    stop,
+    get running() {
+      return timer !== null
+    },
+  }
+}

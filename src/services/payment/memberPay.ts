@@ -1,0 +1,75 @@
+// The online payment flows: the member centre's (order, submission, provider, then the
+// confirmation poll) and the level purchase page's (shop order first; the provider's report
+// decides the result page).
+
+import type { ApiClient } from '@/common/api'
+import type { Platform } from '@/platform/types'
+import {
+  createMembershipOrder,
+  payWithProvider,
+  submitOrder,
+  type MembershipOrder,
+  type PayKind,
+} from './onlinePay'
+
+export type PayOutcome =
+  /** the provider reported the payment */
+  | { paid: true; order: MembershipOrder }
+  /** the provider reported a failure or a cancellation */
+  | { paid: false; order: MembershipOrder }
+  /** an order or submission call failed (the client showed its message) */
+  | null
+
+interface Deps {
+  api: ApiClient
+  platform: Platform
+}
+
+/** Member centre: the loading indicator covers the calls to the back end. */
+export async function memberCentrePay(
+  { api, platform }: Deps,
+  kind: PayKind,
+  memberType: number | string,
+): Promise<PayOutcome> {
+  platform.ui.showLoading({ title: '正在请求支付...' })
+  let order: MembershipOrder
+  let invokeResponse: unknown
+  try {
+    order = await createMembershipOrder(api, memberType)
+    invokeResponse = (await submitOrder(api, kind, order.id)).invokeResponse
+  } catch {
+    return null
+  } finally {
+    platform.ui.hideLoading()
+  }
+  try {
+    await payWithProvider(platform.payments, kind, invokeResponse)
+    return { paid: true, order }
+  } catch {
+    return { paid: false, order }
+  }
+}
+
+/** Level purchase: shop order, membership order, submission and payment; no indicator. */
+export async function levelPurchasePay(
+  { api, platform }: Deps,
+  kind: PayKind,
+  id: number | string,
+  keepShopOrder: (order: unknown) => void,
+): Promise<PayOutcome> {
+  let order: MembershipOrder
+  let invokeResponse: unknown
+  try {
+    keepShopOrder(await api.post('shop/order/create', { gradeId: id, source: 3 }))
+    order = await createMembershipOrder(api, id)
+    invokeResponse = (await submitOrder(api, kind, order.id)).invokeResponse
+  } catch {
+    return null
+  }
+  try {
+    await payWithProvider(platform.payments, kind, invokeResponse)
+    return { paid: true, order }
+  } catch {
+    return { paid: false, order }
+  }
+}

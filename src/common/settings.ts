@@ -39,8 +39,11 @@ export interface AppSettings {
     appleMapsUrl: string
     contactPhone: string
   }
-  /** reports: the co-signing laboratory named on reports that did not pass */
-  readonly report: { labName: string }
+  /**
+   * reports: the co-signing laboratory named on reports that did not pass; the origins whose
+   * verification addresses the scan opens (the back end's, and VITE_VERIFY_ORIGINS)
+   */
+  readonly report: { labName: string; verifyOrigins: readonly string[] }
   /** origins rich text may load pictures from: the back end's and VITE_PICTURE_HOSTS */
   readonly pictureHosts: readonly string[]
   /** the company as the about page names it, and the page behind a liked article's share link */
@@ -117,7 +120,10 @@ export function createSettings(env: Env, origin: string): AppSettings {
       appleMapsUrl: env.VITE_APPLE_MAPS_URL || 'http://maps.apple.com/',
       contactPhone: env.VITE_CENTRE_PHONE || '010-65881239',
     },
-    report: { labName: env.VITE_REPORT_LAB_NAME || '古陶瓷无损检测联合实验室' },
+    report: {
+      labName: env.VITE_REPORT_LAB_NAME || '古陶瓷无损检测联合实验室',
+      verifyOrigins: pictureHostsOf(env.VITE_VERIFY_ORIGINS, baseUrl),
+    },
     pictureHosts: pictureHostsOf(env.VITE_PICTURE_HOSTS, baseUrl),
     company: {
       website: env.VITE_COMPANY_WEBSITE || 'https://www.chengheng-test.cn',

@@ -27,6 +27,9 @@ export interface TestReport {
   orgName?: string
   operatorName?: string
   operatorTime?: number | string
+  /** the verification code and its address (the QR code's content); absent on older back ends */
+  verifyCode?: string
+  verifyUrl?: string
 }
 
 export interface ReportPhoto {

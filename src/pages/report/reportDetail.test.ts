@@ -102,6 +102,24 @@ describe('report detail', () => {
     expect(shown[0].current).toBe(1)
     expect(shown[0].urls[0]).toMatch(/^http:\/\/x\/ref\.svg\?x-oss-process/)
   })
+
+  it('shows the verification QR code and code, and copies the address', async () => {
+    const verifyCode = 'GSHCKkU0.' + 'b'.repeat(86)
+    const verifyUrl = 'http://app.test/verify/CHJC261220103000005#' + verifyCode
+    const { wrapper, platform } = await mount(ReportDetail, { ...PASSED, verifyCode, verifyUrl })
+    const block = wrapper.get('[data-test=verify-code]')
+    expect(block.find('svg path').attributes('d')).toMatch(/^M\d/)
+    expect(block.text()).toContain(verifyCode)
+    await block.get('[data-test=verify-copy]').trigger('click')
+    await flushPromises()
+    expect(platform.clipboard).toEqual([verifyUrl])
+    expect(platform.toasts.at(-1)).toMatchObject({ title: '验证链接已复制', icon: 'success' })
+  })
+
+  it('shows no verification block for a report without a code', async () => {
+    const { wrapper } = await mount(ReportDetail, PASSED)
+    expect(wrapper.find('[data-test=verify-code]').exists()).toBe(false)
+  })
 })
 
 describe('downloading the PDF', () => {

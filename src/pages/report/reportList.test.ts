@@ -120,3 +120,45 @@ describe('report list', () => {
     )
   })
 })
+
+describe('scanning a printed report', () => {
+  const ADDRESS = 'http://app.test/verify/CHJC261220103000001#GSHCKkU0.' + 'a'.repeat(86)
+
+  it.each<[string, TestPlatform['scanAnswer'], (p: TestPlatform) => void]>([
+    [
+      'opens the verification address it read',
+      { status: 'scanned', text: ADDRESS },
+      (p) => expect(p.opened).toEqual([ADDRESS]),
+    ],
+    [
+      'opens nothing another code holds, and says so',
+      { status: 'scanned', text: 'https://shop.example/verify/CHJC1#x' },
+      (p) => {
+        expect(p.opened).toEqual([])
+        expect(p.toasts.at(-1)?.title).toBe('未识别到检测报告的验证二维码')
+      },
+    ],
+    [
+      'says where to allow the camera when it was refused',
+      { status: 'denied' },
+      (p) => expect(p.modals.at(-1)?.content).toMatch(/^未获得相机权限/),
+    ],
+    [
+      'says plainly when the phone cannot scan',
+      { status: 'unavailable' },
+      (p) => expect(p.modals.at(-1)?.content).toMatch(/^当前设备无法使用相机扫码/),
+    ],
+    [
+      'does nothing when the scan is cancelled',
+      { status: 'cancelled' },
+      (p) => expect([p.opened, p.toasts, p.modals]).toEqual([[], [], []]),
+    ],
+  ])('%s', async (_name, answer, expectations) => {
+    const { wrapper, platform } = await open()
+    platform.scanAnswer = answer
+    await wrapper.get('[data-test=scan]').trigger('click')
+    await flushPromises()
+    expect(platform.scans).toBe(1)
+    expectations(platform)
+  })
+})

@@ -82,25 +82,27 @@ export async function startStack(options: { devicePort?: number } = {}): Promise
     )
   }
   const baseURL = `http://127.0.0.1:${port}`
-  await waitFor(baseURL + '/')
-  if (children.length > 1) await waitFor(`http://127.0.0.1:${devicePort}/control/state`)
-  return {
-    baseURL,
-    devicePort,
-    dataDir,
-    async stop() {
-      await Promise.all(
-        children.map(
-          (child) =>
-            new Promise<void>((resolve) => {
-              if (child.exitCode !== null) return resolve()
-              child.once('exit', () => resolve())
-              child.kill('SIGTERM')
-              setTimeout(() => child.kill('SIGKILL'), 3000).unref()
-            }),
-        ),
-      )
-      rmSync(dataDir, { recursive: true, force: true })
-    },
+  const stop = async () => {
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null) return resolve()
+            child.once('exit', () => resolve())
+            child.kill('SIGTERM')
+            setTimeout(() => child.kill('SIGKILL'), 3000).unref()
+          }),
+      ),
+    )
+    rmSync(dataDir, { recursive: true, force: true })
   }
+  try {
+    await waitFor(baseURL + '/')
+    if (children.length > 1) await waitFor(`http://127.0.0.1:${devicePort}/control/state`)
+  } catch (error) {
+    // a stack that did not come up leaves no server holding its port
+    await stop()
+    throw error
+  }
+  return { baseURL, devicePort, dataDir, stop }
 }

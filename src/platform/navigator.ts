@@ -241,15 +241,20 @@ export class Navigator {
     return this.overlays.length > 0
   }
 
+  /** Whether `url` is being opened, or is the top page and was opened just now (a double tap). */
+  isOpening(url: string): boolean {
+    const key = '/' + url.replace(/^\//, '')
+    if (this.inFlight.has(key)) return true
+    const top = this.current()
+    return top?.url === key && Date.now() - (this.openedAt.get(top) ?? 0) < REPEAT_WINDOW_MS
+  }
+
   private forward(op: NavOp, url: string): Promise<void> {
     const key = '/' + url.replace(/^\//, '')
     // a double tap: the same page is being opened, or was opened just now
     const pending = this.inFlight.get(key)
     if (pending) return pending
-    const top = this.current()
-    if (top?.url === key && Date.now() - (this.openedAt.get(top) ?? 0) < REPEAT_WINDOW_MS) {
-      return Promise.resolve()
-    }
+    if (this.isOpening(key)) return Promise.resolve()
     for (const interceptor of this.interceptors) {
       if (!interceptor(url, op)) return Promise.resolve()
     }

@@ -52,6 +52,17 @@ describe('paged list state', () => {
     expect(list.next().num).toBe(3)
   })
 
+  it('an error reported with no page loading keeps the pages it holds', () => {
+    const list = createPagedListState()
+    list.reset()
+    list.endBySize(10, 50)
+    list.next()
+    list.endBySize(10, 50)
+    list.endErr()
+    expect(list.state.status).toBe('more')
+    expect(list.next().num).toBe(3)
+  })
+
   it('a reset goes back to page 1 after a tab change', () => {
     const list = createPagedListState()
     list.reset()

@@ -74,6 +74,10 @@ export function createPagedListState(options: PagedListOptions = {}) {
     },
     endErr(page?: PageRequest) {
       if (stale(page)) return
+      state.refreshing = false
+      // a failure beside the list (a comment that did not post) leaves its pages as they are:
+      // stepping back would load a page it already holds a second time
+      if (state.status !== 'loading') return
       // the next pull-up asks for the failed page again, page 1 included
       state.num = Math.max(0, state.num - 1)
       state.refreshing = false

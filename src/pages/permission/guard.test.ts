@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Navigator } from '@/platform/navigator'
-import { checkNavigation } from './index'
+import { defineComponent } from 'vue'
+import { Navigator } from '@/platform/navigator'
+import { createMemoryHistory } from '@/platform/testing'
+import { checkNavigation, installLoginGuard } from './index'
 
 function deps(loggedIn: boolean, firstLaunch = false) {
-  const nav = { navigateTo: vi.fn(), reLaunch: vi.fn() }
+  const nav = { navigateTo: vi.fn(), reLaunch: vi.fn(), isOpening: () => false }
   const toast = vi.fn()
   return {
     nav,
@@ -54,5 +56,21 @@ describe('login guard', () => {
     expect(nav.reLaunch).toHaveBeenCalledTimes(passes ? 0 : 1)
     if (!passes) expect(nav.reLaunch).toHaveBeenCalledWith('/pages/home/home')
     expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('says "请先登录" once for a double tap while signed out', async () => {
+    const Page = defineComponent({ render: () => null })
+    const nav = new Navigator(
+      { loader: () => async () => Page, isTab: (p) => p === 'pages/home/home' },
+      createMemoryHistory(),
+      { error: vi.fn() },
+    )
+    await nav.open('/pages/home/home')
+    const toast = vi.fn()
+    installLoginGuard({ nav, getAuthorization: () => false, isFirstLaunch: () => false, toast })
+    await Promise.all([nav.navigateTo('/pages/my/my'), nav.navigateTo('/pages/my/my')])
+    expect(toast).toHaveBeenCalledTimes(1)
+    expect(nav.current()?.path).toBe('pages/user/loginPhone')
+    expect(nav.stack.length).toBe(2)
   })
 })

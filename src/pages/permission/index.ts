@@ -42,6 +42,8 @@ export function checkNavigation(url: string, deps: GuardDeps): boolean {
     return false
   }
   if (isWhitelisted(path) || deps.getAuthorization()) return true
+  // the second tap of a double tap: the login page is already on its way, and so is the toast
+  if (deps.nav.isOpening(LOGIN_PAGE)) return false
   deps.toast('请先登录')
   void deps.nav.navigateTo(LOGIN_PAGE)
   return false

@@ -98,3 +98,18 @@ describe('modal', () => {
     expect(await left).toEqual({ confirm: false, cancel: true })
   })
 })
+
+describe('image preview', () => {
+  it('closes by its named "关闭" button', async () => {
+    const { ui, nav } = await setup()
+    ui.previewImage({ urls: ['/seed/a.png'] })
+    await vi.waitFor(() => expect(nav.hasOverlay()).toBe(true))
+    const close = await vi.waitFor(() => {
+      const button = document.querySelector<HTMLButtonElement>('button[aria-label="关闭"]')
+      expect(button).not.toBeNull()
+      return button!
+    })
+    close.click()
+    await vi.waitFor(() => expect(nav.hasOverlay()).toBe(false))
+  })
+})

@@ -127,17 +127,21 @@ export function createWebUi(nav: Navigator): UiFeedback {
     },
     previewImage({ urls, current = 0 }) {
       const owner = nav.current()
-      void import('./imagePreview').then(({ ImagePreview }) =>
+      void import('./imagePreview').then(({ ImagePreview, PreviewClose }) =>
         mountOverlay<void>(nav, owner, undefined, (settle, show) => ({
           setup: () => () =>
-            h(ImagePreview, {
-              show: show.value,
-              images: urls,
-              startPosition: current,
-              closeable: true,
-              closeOnPopstate: false,
-              'onUpdate:show': (v: boolean) => !v && settle(),
-            }),
+            h(
+              ImagePreview,
+              {
+                show: show.value,
+                images: urls,
+                startPosition: current,
+                closeOnPopstate: false,
+                'onUpdate:show': (v: boolean) => !v && settle(),
+              },
+              // our own "×": Vant's close icon has no name for a screen reader
+              { cover: () => h(PreviewClose, { onClick: () => settle() }) },
+            ),
         })),
       )
     },

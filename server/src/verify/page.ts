@@ -65,6 +65,7 @@ export function verifyPageHtml(reportNo: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <meta name="robots" content="noindex">
+<link rel="icon" href="/static/logo.png">
 <title>检测报告验证 - 澄衡技术检测</title>
 <style>${STYLE}</style>
 </head>

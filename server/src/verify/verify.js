@@ -55,6 +55,7 @@
       event.preventDefault()
       const code = input.value.replace(/\s+/g, '')
       if (!code) return input.focus()
+      // replaceState fires no hashchange: checked here, once
       window.history.replaceState(null, '', '#' + code)
       check(code)
     })
@@ -136,12 +137,17 @@
       })
   }
 
-  let code = ''
-  try {
-    code = decodeURIComponent(window.location.hash.replace(/^#/, '')).replace(/\s+/g, '')
-  } catch {
-    code = ''
+  function start() {
+    let code = ''
+    try {
+      code = decodeURIComponent(window.location.hash.replace(/^#/, '')).replace(/\s+/g, '')
+    } catch {
+      code = ''
+    }
+    if (code) check(code)
+    else codeForm('请扫描报告上的二维码，或输入二维码下方的验证码')
   }
-  if (code) check(code)
-  else codeForm('请扫描报告上的二维码，或输入二维码下方的验证码')
+  // another code opened on the same page (a second scan) is checked as well
+  window.addEventListener('hashchange', start)
+  start()
 })()

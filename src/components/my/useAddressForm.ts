@@ -2,6 +2,7 @@
 // with the form's checks in their order (each refusal a toast with the error icon).
 import { ref } from 'vue'
 import { useApp } from '@/app/context'
+import { usePageOverlay } from '@/platform/lifecycle'
 import type { PickedRegion, RegionNode } from './regionColumns'
 
 export const ADDRESS_LIST = '/pages/my/myAdressList'
@@ -32,6 +33,7 @@ export function useAddressForm(options: { addressId?: () => string | undefined }
   const cityVal = ref<number | string>('')
   const areaVal = ref<number | string>('')
   const locationShow = ref(false)
+  usePageOverlay(locationShow)
   const tree = ref<RegionNode[]>([])
   const saving = ref(false)
 

@@ -113,7 +113,7 @@ describe('report detail', () => {
     await block.get('[data-test=verify-copy]').trigger('click')
     await flushPromises()
     expect(platform.clipboard).toEqual([verifyUrl])
-    expect(platform.toasts.at(-1)).toMatchObject({ title: '验证链接已复制', icon: 'success' })
+    expect(platform.toasts.at(-1)).toMatchObject({ title: '链接已复制', icon: 'success' })
   })
 
   it('shows no verification block for a report without a code', async () => {

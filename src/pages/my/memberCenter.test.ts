@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '@/platform/testing/mountPage'
+import { createTestPlatform, fail, ok, type TestPlatform } from '@/platform/testing'
+import type { HttpRequest } from '@/platform/types'
+import { STILL_CONFIRMING } from '@/components/member/useMemberCenter'
+import { POLL_BOUND_MS } from '@/services/payment/confirmPoll'
+import MemberCenter from './memberCenter.vue'
+import MemberCenterGeneral from './memberCenterGeneral.vue'
+import MemberLevel from './member/memberLevel.vue'
+import UpdateMember from './member/updateMember.vue'
+
+const Stub = defineComponent({ render: () => h('div', 'stub') })
+const pathOf = (req: HttpRequest) => req.url.replace('http://app.test/v3/admin/api/app-api/', '')
+const USER = { userId: 1, accessToken: 'tok', nickname: '藏家小李' }
+const STUBS = Object.fromEntries(
+  [
+    'pages/my/my',
+    'pages/my/member/paySuccess',
+    'pages/my/member/payError',
+    'pages/my/member/memberLevel',
+    'pages/my/member/updateMember',
+    'pages/my/member/memberLevelRule',
+  ].map((p) => [p, Stub]),
+)
+const LEVELS = [1, 2, 3, 4].map((type) => ({
+  id: type,
+  type,
+  yearly: [49800, 99800, 199800, 399800][type - 1],
+}))
+
+type Routes = Record<string, (req: HttpRequest) => ReturnType<typeof ok>>
+function serve(p: TestPlatform, routes: Routes) {
+  p.httpHandler = (req) => {
+    const path = pathOf(req)
+    const hit = Object.keys(routes).find((k) => path === k || path.startsWith(k))
+    return hit ? routes[hit](req) : fail(404, 'x')
+  }
+}
+const calls = (p: TestPlatform, path: string) =>
+  p.requests.filter((r) => pathOf(r).startsWith(path))
+
+function centre(memberType: number, extra: Routes = {}, name: 'android' | 'ios' = 'android') {
+  return mountPage(MemberCenter, {
+    path: 'pages/my/memberCenter',
+    user: USER,
+    pages: STUBS,
+    platform: createTestPlatform(undefined, { platform: name }),
+    before: (p) =>
+      serve(p, {
+        'member/privilege/getMemberPrivilege': () =>
+          ok({ memberType, membershipDue: Date.UTC(2027, 11, 22, 16) }),
+        'member/privilege/getPrivilegeList': () => ok([{ id: 0, type: 0, yearly: 0 }, ...LEVELS]),
+        'member/privilege/order/createOrder': () =>
+          ok({ id: 7, payOrderId: '77', outTradeNo: 'M7' }),
+        'pay/order/submit': () =>
+          ok({
+            invokeResponse: {
+              appId: 'a',
+              nonceStr: 'n',
+              packageValue: 'p',
+              partnerId: 'pa',
+              prepayId: 'pr',
+              timeStamp: '1700000000',
+              sign: 's',
+            },
+          }),
+        'member/privilege/order/isPaymentSuccess/': () => ok(false),
+        ...extra,
+      }),
+  })
+}
+const buttons = (w: Awaited<ReturnType<typeof centre>>['wrapper']) =>
+  w.findAll('[data-test="card-button"]').map((b) => b.text().replace(/\s+/g, ''))
+
+describe('member centre cards', () => {
+  it('shows "已开通" by each card’s own level, the price of the others in yuan (yearly / 100)', async () => {
+    const { wrapper } = await centre(2)
+    expect(buttons(wrapper)).toEqual([
+      '已开通',
+      '已开通',
+      '¥1998元/年立即开通',
+      '¥3998元/年立即开通',
+    ])
+    expect(wrapper.find('[data-test="due"]').text()).toBe('会员有效期至：2027年12月23日')
+    expect(wrapper.find('[data-test="level"]').text()).toBe('会员等级Lv2')
+  })
+
+  it('a non-member: "普通会员", "您还不是会员~", every card with its price', async () => {
+    const { wrapper } = await centre(0)
+    expect(wrapper.find('[data-test="level"]').text()).toBe('普通会员')
+    expect(wrapper.text()).toContain('您还不是会员~')
+    expect(buttons(wrapper)[0]).toBe('¥498元/年立即开通')
+  })
+
+  it('the third card centred opens the bank transfer, not the payment sheet', async () => {
+    const { wrapper, platform } = await centre(0)
+    await wrapper.findAll('[data-test="level-card"]')[2].trigger('click')
+    await wrapper.findAll('[data-test="card-button"]')[2].trigger('click')
+    await flushPromises()
+    expect(document.querySelector('[data-test="bank-popup"]')).not.toBeNull()
+    expect(document.querySelector('[data-test="pay-sheet"]')).toBeNull()
+    ;(document.querySelector('.mc-bank__copy') as HTMLElement).click()
+    await flushPromises()
+    expect(platform.toasts.at(-1)).toMatchObject({ title: '复制成功' })
+    wrapper.unmount()
+  })
+
+  it('iOS: only the type 1 card, sold through Apple; the restore runs on show', async () => {
+    const { wrapper, platform } = await centre(0, {}, 'ios')
+    expect(wrapper.findAll('[data-test="level-card"]')).toHaveLength(1)
+    expect(platform.loading.shown).toBeGreaterThan(0)
+    platform.pay.iapAnswer = 'cancel'
+    await wrapper.find('[data-test="card-button"]').trigger('click')
+    await flushPromises()
+    expect(platform.pay.requests.map((r) => r.provider)).toEqual(['appleiap'])
+    expect(platform.toasts.at(-1)).toEqual({ title: '取消支付', icon: 'error' })
+    wrapper.unmount()
+  })
+})
+
+describe('member centre payment', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  async function paid(extra: Routes = {}) {
+    const m = await centre(0, extra)
+    m.platform.pay.answer = 'pending'
+    await m.wrapper.findAll('[data-test="card-button"]')[0].trigger('click')
+    await flushPromises()
+    const wx = document.querySelector('[data-test="pay-wx"]') as HTMLElement
+    // a double tap makes one order
+    wx.click()
+    wx.click()
+    await flushPromises()
+    m.platform.pay.settle('success')
+    await flushPromises()
+    return m
+  }
+
+  it('a double tap creates one order; the payment then polls every second', async () => {
+    const { platform } = await paid()
+    expect(calls(platform, 'member/privilege/order/createOrder')).toHaveLength(1)
+    expect(platform.pay.requests[0]).toMatchObject({
+      provider: 'wxpay',
+      orderInfo: { timestamp: 1700000000 },
+    })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(
+      calls(platform, 'member/privilege/order/isPaymentSuccess/77').length,
+    ).toBeGreaterThanOrEqual(3)
+  })
+
+  it('the poll ends when the screen closes', async () => {
+    const { platform } = await paid()
+    await vi.advanceTimersByTimeAsync(2000)
+    await platform.nav.redirectTo('/pages/my/my')
+    await flushPromises()
+    const asked = calls(platform, 'member/privilege/order/isPaymentSuccess').length
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(calls(platform, 'member/privilege/order/isPaymentSuccess')).toHaveLength(asked)
+    expect(platform.loading.visible).toBe(false)
+  })
+
+  it('the poll ends at its bound with the still-confirming message', async () => {
+    const { platform } = await paid()
+    await vi.advanceTimersByTimeAsync(POLL_BOUND_MS + 1000)
+    expect(document.querySelector('[data-test="alert"]')?.textContent).toContain(STILL_CONFIRMING)
+    expect(platform.loading.visible).toBe(false)
+    const asked = calls(platform, 'member/privilege/order/isPaymentSuccess').length
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(calls(platform, 'member/privilege/order/isPaymentSuccess')).toHaveLength(asked)
+  })
+
+  it('a confirmed payment toasts once and reloads the level', async () => {
+    let n = 0
+    const { platform, wrapper } = await paid({
+      'member/privilege/order/isPaymentSuccess/': () => ok(++n >= 3),
+    })
+    serve(platform, {
+      'member/privilege/order/isPaymentSuccess/': () => ok(++n >= 3),
+      'member/privilege/getMemberPrivilege': () =>
+        ok({ memberType: 1, membershipDue: Date.UTC(2027, 11, 22, 16) }),
+    })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(platform.toasts.filter((t) => t.title === '支付成功')).toHaveLength(1)
+    expect(wrapper.find('[data-test="level"]').text()).toBe('会员等级Lv1')
+  })
+
+  it('a cancelled payment toasts "取消支付" and keeps the sheet', async () => {
+    const m = await centre(0)
+    m.platform.pay.answer = 'cancel'
+    await m.wrapper.findAll('[data-test="card-button"]')[0].trigger('click')
+    await flushPromises()
+    ;(document.querySelector('[data-test="pay-ali"]') as HTMLElement).click()
+    await flushPromises()
+    expect(m.platform.toasts.at(-1)).toEqual({ title: '取消支付', icon: 'error' })
+    expect(document.querySelector('[data-test="pay-sheet"]')).not.toBeNull()
+    expect(calls(m.platform, 'member/privilege/order/isPaymentSuccess')).toHaveLength(0)
+  })
+})
+
+describe('general member centre and level purchase', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  it('shows yearly / 100 as the member centre does, opens at the member’s grade', async () => {
+    const { wrapper } = await mountPage(MemberCenterGeneral, {
+      path: 'pages/my/memberCenterGeneral',
+      user: USER,
+      pages: STUBS,
+      before: (p) =>
+        serve(p, {
+          'member/grade/getInfo': () => ok({ grade: 2, expireTime: '2027-12-23' }),
+          'member/privilege/getPrivilegeList': () => ok(LEVELS),
+        }),
+    })
+    expect(buttons(wrapper)).toEqual([
+      '去升级会员',
+      '去升级会员',
+      '¥1998元/年立即开通',
+      '¥3998元/年立即开通',
+    ])
+    expect(wrapper.find('[data-test="expire"]').text()).toBe('有效期：2027-12-23')
+    expect(wrapper.find('.mswipe__card.is-centre').text()).toContain('Lv2')
+  })
+
+  async function level(answer: 'success' | 'cancel', kind: 'pay-wx' | 'pay-ali') {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    const m = await mountPage(MemberLevel, {
+      path: 'pages/my/member/memberLevel',
+      query: { level: 3, id: 3 },
+      user: USER,
+      pages: STUBS,
+      before: (p) => {
+        p.pay.answer = answer
+        serve(p, {
+          'member/privilege/order/getComboPrice': () => ok({ price: 1998000 }),
+          'shop/order/create': () => ok({ id: 1 }),
+          'member/privilege/order/createOrder': () =>
+            ok({ id: 7, payOrderId: '77', outTradeNo: 'M7' }),
+          'pay/order/submit': () => ok({ invokeResponse: 'app_id=x&sandbox_token=t' }),
+        })
+      },
+    })
+    await m.wrapper.find('[data-test="price-button"]').trigger('click')
+    await flushPromises()
+    ;(document.querySelector(`[data-test="${kind}"]`) as HTMLElement).click()
+    await flushPromises()
+    return m
+  }
+
+  it('quotes price / 1000 yuan for the level of its query', async () => {
+    const { wrapper, platform } = await level('success', 'pay-ali')
+    expect(wrapper.find('[data-test="price-button"]').text()).toBe('¥1998元/年 立即开通')
+    expect(wrapper.find('[data-test="level-card"]').text()).toContain('Lv3')
+    expect(calls(platform, 'member/privilege/order/getComboPrice')[0].body).toEqual({
+      comboId: 3,
+      memberType: '3',
+    })
+  })
+
+  it.each([
+    ['success', 'pay-ali', 2000, 'pages/my/member/paySuccess'],
+    ['success', 'pay-wx', 3000, 'pages/my/member/paySuccess'],
+    ['cancel', 'pay-wx', 300, 'pages/my/member/payError'],
+  ] as const)('%s by %s opens its result page after %i ms', async (answer, kind, ms, page) => {
+    const { platform } = await level(answer, kind)
+    expect(platform.nav.current()?.path).toBe('pages/my/member/memberLevel')
+    await vi.advanceTimersByTimeAsync(ms)
+    await flushPromises()
+    expect(platform.nav.current()?.path).toBe(page)
+    expect(calls(platform, 'shop/order/create')[0].body).toEqual({ gradeId: '3', source: 3 })
+  })
+})
+
+describe('upgrade list', () => {
+  it('drops grade 0, marks the member’s grade and prices the levels above', async () => {
+    const { wrapper } = await mountPage(UpdateMember, {
+      path: 'pages/my/member/updateMember',
+      user: USER,
+      pages: STUBS,
+      before: (p) =>
+        serve(p, {
+          'member/grade/getInfo': () => ok({ grade: 3 }),
+          'member/grade/list': () =>
+            ok([0, 1, 2, 3, 4, 5].map((g) => ({ id: g, grade: g, catchValue: g * 100 }))),
+        }),
+    })
+    expect(wrapper.findAll('[data-test="line"]').map((l) => l.text())).toEqual([
+      'Lv3会员当前已是Lv3会员',
+      'Lv4会员¥400元/年',
+      'Lv5会员¥500元/年',
+    ])
+  })
+})

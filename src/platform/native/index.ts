@@ -8,6 +8,7 @@ import { createWebPlatform, type WebPlatform } from '../web'
 import type { Documents, PlatformName } from '../types'
 import type { ShareService } from '../share'
 import { createSecureBackedStorage } from './secureStorage'
+import { createNativeNotifications } from './notifications'
 import { StorageKeys } from '@/common/storageKeys'
 
 async function blobToBase64(blob: Blob): Promise<string> {
@@ -78,6 +79,9 @@ export async function createNativePlatform(
     storage,
     share: await createNativeShare(),
     documents: await createNativeDocuments(),
+    notifications: createNativeNotifications(
+      (await import('@capacitor/push-notifications')).PushNotifications,
+    ),
     device: { ...platform.device, info: () => ({ ...info(), platform: name }) },
   }
 }

@@ -9,6 +9,7 @@ import type { Documents, PlatformName } from '../types'
 import type { ShareService } from '../share'
 import { createSecureBackedStorage } from './secureStorage'
 import { createNativeNotifications } from './notifications'
+import { createNativeScanner } from './scanner'
 import { StorageKeys } from '@/common/storageKeys'
 
 async function blobToBase64(blob: Blob): Promise<string> {
@@ -82,6 +83,11 @@ export async function createNativePlatform(
     notifications: createNativeNotifications(
       (await import('@capacitor/push-notifications')).PushNotifications,
     ),
+    scanner: await (async () => {
+      const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint } =
+        await import('@capacitor/barcode-scanner')
+      return createNativeScanner(CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint.QR_CODE)
+    })(),
     device: { ...platform.device, info: () => ({ ...info(), platform: name }) },
   }
 }

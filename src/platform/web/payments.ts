@@ -49,6 +49,16 @@ const failed = (why = '支付失败'): PaymentError => ({
   errMsg: 'requestPayment:fail ' + why,
 })
 
+/** The provider's sheet is the phone's own screen: it stays usable above the app's loading mask. */
+function aboveLoadingMask(): void {
+  if (document.getElementById('pay-sandbox-style')) return
+  const style = document.createElement('style')
+  style.id = 'pay-sandbox-style'
+  style.textContent =
+    '.pay-sandbox-sheet, .pay-sandbox-sheet * { pointer-events: auto !important; cursor: auto; }'
+  document.head.appendChild(style)
+}
+
 /** The provider's sheet; resolves with the user's choice (the page going away cancels). */
 async function paySheet(
   nav: Navigator,
@@ -56,6 +66,7 @@ async function paySheet(
 ): Promise<Outcome> {
   const owner = nav.current()
   const { Popup, Button } = await import('./socialLoginKit')
+  aboveLoadingMask()
   return new Promise((resolve) => {
     const show = ref(true)
     let remove = () => undefined as unknown
@@ -92,7 +103,8 @@ async function paySheet(
             position: 'bottom',
             round: true,
             closeOnClickOverlay: false,
-            class: parts.className,
+            class: ['pay-sandbox-sheet', parts.className],
+            zIndex: 5000,
             style: { padding: '20px 24px 28px', boxSizing: 'border-box' },
           },
           () => [

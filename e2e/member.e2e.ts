@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, openPhone, signIn, topPage, waitForPath } from './browser'
+
+const SHOTS = process.env.E2E_SHOTS_DIR || '/tmp/shots-member'
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
+const top = (page: Page) => topPage(page)
+const sheet = (page: Page, cls: string) => page.locator(`.${cls}`)
+
+async function privilege(token: string) {
+  return api<{ memberType: number; membershipDue: number | null; surplusFreeTestCount: number }>(
+    'member/privilege/getMemberPrivilege',
+    { token },
+  )
+}
+
+/** counts the orders the page creates */
+function orderCounter(page: Page) {
+  let n = 0
+  page.on('request', (r) => {
+    if (r.url().endsWith('member/privilege/order/createOrder')) n++
+  })
+  return () => n
+}
+
+/** signs in, then opens the page afresh, as a reload of its address would */
+async function signedInAt(page: Page, mobile: string, path: string, ios = false) {
+  const login = await signIn(page, mobile)
+  await page.goto(`/?at=${mobile}${ios ? '&platform=ios' : ''}#/${path}`)
+  await waitForPath(page, path.split('?')[0])
+  return login
+}
+
+async function openCentreFromMy(page: Page) {
+  await top(page).getByRole('button', { name: '我的' }).click()
+  await waitForPath(page, 'pages/my/my')
+  await top(page).locator('[data-test="member-banner"]').click()
+  await waitForPath(page, 'pages/my/memberCenter')
+  await expect
+    .poll(() => top(page).locator('[data-test="card-button"]').first().innerText())
+    .toContain('¥498')
+}
+
+describe('membership', () => {
+  it('WeChat Pay from the personal centre grants level 1 with its end date and the member frame', async () => {
+    const phone = await openPhone()
+    const { page } = phone
+    const login = await signIn(page, '13700137101')
+    const orders = orderCounter(page)
+    await openCentreFromMy(page)
+    expect(await top(page).locator('[data-test="level"]').innerText()).toBe('普通会员')
+    await shot(page, 'centre')
+    await top(page).locator('[data-test="card-button"]').first().click()
+    const wx = page.locator('[data-test="pay-wx"]')
+    await wx.waitFor()
+    await shot(page, 'pay-sheet')
+    // a double tap makes one order
+    await wx.dblclick()
+    const provider = sheet(page, 'wxpay-sheet')
+    await provider.getByText('¥498.00').waitFor()
+    expect(await provider.innerText()).toContain('北京澄衡技术有限公司')
+    await shot(page, 'wxpay-sandbox')
+    await provider.getByRole('button', { name: '确认支付', exact: true }).click()
+    await expect
+      .poll(() => top(page).locator('[data-test="level"]').innerText())
+      .toBe('会员等级Lv1')
+    expect(orders()).toBe(1)
+    const p = await privilege(login.accessToken)
+    expect(p.memberType).toBe(1)
+    expect(await top(page).locator('[data-test="due"]').innerText()).toMatch(
+      /^会员有效期至：\d{4}年\d{2}月\d{2}日$/,
+    )
+    expect(await top(page).locator('[data-test="card-button"]').first().innerText()).toBe('已开通')
+    await shot(page, 'centre-paid')
+    await top(page).getByRole('button', { name: '返回' }).first().click()
+    await waitForPath(page, 'pages/my/my')
+    await expect
+      .poll(() => top(page).locator('[data-test="avatar"]').getAttribute('class'))
+      .toContain('is-member')
+    await shot(page, 'my-member')
+    await phone.close()
+  })
+
+  it('Alipay: a cancelled and a failed payment grant nothing; a confirmed one grants the level', async () => {
+    const phone = await openPhone()
+    const { page } = phone
+    const login = await signedInAt(page, '13700137102', 'pages/my/memberCenter')
+    await expect
+      .poll(() => top(page).locator('[data-test="card-button"]').nth(1).innerText())
+      .toContain('¥998')
+    // the second card
+    await top(page).locator('.mswipe__dot').nth(1).click()
+    await top(page).locator('[data-test="card-button"]').nth(1).click()
+    for (const choice of ['取消', '模拟支付失败']) {
+      await page.locator('[data-test="pay-ali"]').click()
+      const provider = sheet(page, 'alipay-sheet')
+      await provider.getByText('¥998.00').waitFor()
+      await provider.getByRole('button', { name: choice, exact: true }).click()
+      await page.getByText('取消支付').last().waitFor()
+      expect((await privilege(login.accessToken)).memberType).toBe(0)
+      await provider.waitFor({ state: 'detached' })
+    }
+    await page.locator('[data-test="pay-ali"]').click()
+    await sheet(page, 'alipay-sheet').getByRole('button', { name: '确认支付', exact: true }).click()
+    await expect
+      .poll(() => top(page).locator('[data-test="level"]').innerText())
+      .toBe('会员等级Lv2')
+    await phone.close()
+  })
+
+  it('the third card offers the bank transfer', async () => {
+    const phone = await openPhone()
+    const { page } = phone
+    await signedInAt(page, '13700137103', 'pages/my/memberCenter')
+    await expect
+      .poll(() => top(page).locator('[data-test="card-button"]').nth(2).innerText())
+      .toContain('¥')
+    await top(page).locator('.mswipe__dot').nth(2).click()
+    await top(page).locator('[data-test="card-button"]').nth(2).click()
+    await page.locator('[data-test="bank-popup"]').waitFor()
+    await shot(page, 'bank-transfer')
+    await phone.close()
+  })
+
+  it('iOS: an Apple purchase left unverified by a reload is verified by the restore, once', async () => {
+    const phone = await openPhone({
+      platform: 'ios',
+      allowErrors: /Failed to load resource|net::ERR_FAILED/,
+    })
+    const { page } = phone
+    const login = await signedInAt(page, '13700137104', 'pages/my/memberCenter', true)
+    await expect.poll(() => top(page).locator('[data-test="level-card"]').count()).toBe(1)
+    await shot(page, 'ios-centre')
+    // the verification never reaches the back end
+    await page.route('**/verifyReceiptFromAppleiap', (route) => route.abort())
+    await top(page).locator('[data-test="card-button"]').click()
+    const store = sheet(page, 'appleiap-sheet')
+    await store.getByText('¥498.00').waitFor()
+    await shot(page, 'ios-store')
+    await store.getByRole('button', { name: '确认支付', exact: true }).click()
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('sandbox-iap-transactions')))
+      .toContain('transactionReceipt')
+    expect((await privilege(login.accessToken)).memberType).toBe(0)
+    await page.unroute('**/verifyReceiptFromAppleiap')
+    const before = (await privilege(login.accessToken)).surplusFreeTestCount
+    await page.reload()
+    await waitForPath(page, 'pages/my/memberCenter')
+    await expect
+      .poll(() => top(page).locator('[data-test="level"]').innerText())
+      .toBe('会员等级Lv1')
+    expect(await page.evaluate(() => localStorage.getItem('sandbox-iap-transactions'))).toBe('[]')
+    expect(await page.evaluate(() => localStorage.getItem('lm-tnwkr-appleiap-order'))).toBe('[]')
+    await page.reload()
+    await waitForPath(page, 'pages/my/memberCenter')
+    await expect
+      .poll(() => top(page).locator('[data-test="level"]').innerText())
+      .toBe('会员等级Lv1')
+    const after = await privilege(login.accessToken)
+    expect(after.surplusFreeTestCount).toBe(before + 2)
+    await phone.close()
+  })
+
+  it('the level purchase page charges the price it shows; success and failure pages', async () => {
+    const phone = await openPhone()
+    const { page } = phone
+    const login = await signedInAt(page, '13700137105', 'pages/my/member/memberLevel?level=3&id=3')
+    const price = top(page).locator('[data-test="price-button"]')
+    await expect.poll(() => price.innerText()).toBe('¥1998元/年 立即开通')
+    await shot(page, 'level-purchase')
+    await price.click()
+    await page.locator('[data-test="pay-ali"]').click()
+    const ali = sheet(page, 'alipay-sheet')
+    await ali.getByText('¥1998.00').waitFor()
+    await ali.getByRole('button', { name: '模拟支付失败', exact: true }).click()
+    await waitForPath(page, 'pages/my/member/payError')
+    expect(await top(page).innerText()).toContain('会员开通失败')
+    await top(page).getByRole('button', { name: '返回' }).first().click()
+    await waitForPath(page, 'pages/my/member/memberLevel')
+    await price.click()
+    await page.locator('[data-test="pay-wx"]').click()
+    const wx = sheet(page, 'wxpay-sheet')
+    await wx.getByText('¥1998.00').waitFor()
+    await wx.getByRole('button', { name: '确认支付', exact: true }).click()
+    await waitForPath(page, 'pages/my/member/paySuccess', 8000)
+    await shot(page, 'pay-success')
+    expect((await privilege(login.accessToken)).memberType).toBe(3)
+    await top(page).getByRole('button', { name: '完成' }).click()
+    await waitForPath(page, 'pages/my/my')
+    await phone.close()
+  })
+})

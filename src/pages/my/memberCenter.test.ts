@@ -111,10 +111,16 @@ describe('member centre cards', () => {
     const { wrapper, platform } = await centre(0, {}, 'ios')
     expect(wrapper.findAll('[data-test="level-card"]')).toHaveLength(1)
     expect(platform.loading.shown).toBeGreaterThan(0)
-    platform.pay.iapAnswer = 'cancel'
+    platform.pay.iapAnswer = 'pending'
+    // a second tap while the purchase runs starts nothing
     await wrapper.find('[data-test="card-button"]').trigger('click')
     await flushPromises()
+    await wrapper.find('[data-test="card-button"]').trigger('click')
+    await flushPromises()
+    platform.pay.settleIap('cancel')
+    await flushPromises()
     expect(platform.pay.requests.map((r) => r.provider)).toEqual(['appleiap'])
+    expect(calls(platform, 'member/privilege/order/createOrder')).toHaveLength(1)
     expect(platform.toasts.at(-1)).toEqual({ title: '取消支付', icon: 'error' })
     wrapper.unmount()
   })

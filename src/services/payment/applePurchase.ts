@@ -21,13 +21,18 @@ export interface AppleFlowDeps {
 /** 1, "1" or true. */
 export const isAccepted = (answer: unknown) => answer === 1 || answer === '1' || answer === true
 
-function verify(api: ApiClient, t: IapTransaction) {
-  return api.post<unknown>('member/privilege/order/verifyReceiptFromAppleiap', {
-    outTradeNo: t.payment.username,
-    transactionReceipt: t.transactionReceipt,
-    transactionIdentifier: t.transactionIdentifier,
-    type: 1,
-  })
+/** the restore runs unasked each time the screen shows, so its calls fail without a message */
+function verify(api: ApiClient, t: IapTransaction, silent = false) {
+  return api.post<unknown>(
+    'member/privilege/order/verifyReceiptFromAppleiap',
+    {
+      outTradeNo: t.payment.username,
+      transactionReceipt: t.transactionReceipt,
+      transactionIdentifier: t.transactionIdentifier,
+      type: 1,
+    },
+    { silent },
+  )
 }
 
 /** Fills a lost order number from the queue; false when it is nowhere. */
@@ -95,7 +100,7 @@ export async function appleiapRestore(deps: AppleFlowDeps): Promise<void> {
           deps.alert(LOST_ORDER)
           continue
         }
-        const answer = await verify(deps.api, t)
+        const answer = await verify(deps.api, t, true)
         if (isAccepted(answer)) {
           await iap.finishTransaction(t)
           removeAppleiapOrder(storage, t)

@@ -113,3 +113,17 @@ describe('image preview', () => {
     await vi.waitFor(() => expect(nav.hasOverlay()).toBe(false))
   })
 })
+
+describe('loading indicator', () => {
+  it('a next step of the same wait changes its text: the same indicator, no second one fading in', async () => {
+    const { ui } = await setup()
+    const indicator = () => document.querySelector<HTMLElement>('.app-toast--loading')
+    ui.showLoading({ title: '加载中...' })
+    await vi.waitFor(() => expect(indicator()).not.toBeNull())
+    const first = indicator()
+    ui.showLoading({ title: '正在支付中...' })
+    await vi.waitFor(() => expect(first?.textContent).toContain('正在支付中...'))
+    expect(indicator()).toBe(first)
+    ui.hideLoading()
+  })
+})

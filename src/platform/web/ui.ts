@@ -52,7 +52,8 @@ export function mountOverlay<T>(
 export function createWebUi(nav: Navigator): UiFeedback {
   // a loading indicator must not swallow a message shown just before it ("请先登录")
   allowMultipleToast(true)
-  let loadingToast: { close(): void } | null = null
+  let loadingToast: ReturnType<typeof showLoadingToast> | null = null
+  let loadingMask = true
   let textToast: { close(): void } | null = null
   return {
     toast(options: ToastOptions | string) {
@@ -92,7 +93,13 @@ export function createWebUi(nav: Navigator): UiFeedback {
       }))
     },
     showLoading(o = {}) {
+      if (loadingToast && (o.mask ?? true) === loadingMask) {
+        // a new step of the same wait: the text changes, no second indicator fades in
+        loadingToast.message = o.title ?? '加载中'
+        return
+      }
       loadingToast?.close()
+      loadingMask = o.mask ?? true
       loadingToast = showLoadingToast({
         className: 'app-toast--loading',
         message: o.title ?? '加载中',

@@ -62,7 +62,14 @@ function aboveLoadingMask(): void {
 /** The provider's sheet; resolves with the user's choice (the page going away cancels). */
 async function paySheet(
   nav: Navigator,
-  parts: { title: string; merchant: string; item: string; amount: string; className: string },
+  parts: {
+    title: string
+    merchant: string
+    item: string
+    amount: string
+    className: string
+    color: string
+  },
 ): Promise<Outcome> {
   const owner = nav.current()
   const { Popup, Button } = await import('./socialLoginKit')
@@ -133,7 +140,7 @@ async function paySheet(
               {
                 block: true,
                 round: true,
-                color: '#07c160',
+                color: parts.color,
                 style: { marginTop: '18px' },
                 onClick: () => answer('pay'),
               },
@@ -172,6 +179,7 @@ async function payOnline(nav: Navigator, provider: 'wxpay' | 'alipay', token: st
     title: provider === 'wxpay' ? '微信支付（沙箱）' : '支付宝（沙箱）',
     ...prepay,
     className: provider === 'wxpay' ? 'wxpay-sheet' : 'alipay-sheet',
+    color: provider === 'wxpay' ? '#07c160' : '#1677ff',
   })
   if (outcome === 'cancel') throw cancelled()
   if (outcome === 'fail') throw failed()
@@ -216,6 +224,7 @@ function createStoreSandbox(nav: Navigator, storage: KeyValueStorage) {
       item: product.title,
       amount: product.price,
       className: 'appleiap-sheet',
+      color: '#000000',
     })
     if (outcome === 'cancel') throw cancelled()
     const paid = await sandboxCall<{

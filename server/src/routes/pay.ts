@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { AppError, ok } from '../envelope'
-import { createMembershipRepository, ORDER_PAID } from '../repositories/membership'
+import { createMembershipRepository, ORDER_PAID, type OrderRow } from '../repositories/membership'
+import { ALREADY_TAKEN, createCampaignRepository } from '../repositories/campaign'
 import { createRateLimiter } from '../lib/rateLimit'
 import { sandboxAllowed } from '../sandbox/devGate'
 import { sign, verify } from '../sandbox/paySign'
@@ -13,13 +14,16 @@ export const SANDBOX_APP_ID = 'wxsandbox0000001'
 export const SANDBOX_PARTNER_ID = '1900000109'
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)
+/** a campaign order is submitted by its pay order id, a membership order by its id */
+export const CAMPAIGN_PAY_ORDER_ID = '^A[0-9]{6,30}$'
 
 /** Payment submission and the providers' notifications. */
 const pay: FastifyPluginAsync = async (app) => {
   const membership = createMembershipRepository(app.db)
+  const campaign = createCampaignRepository(app.db)
   const submitLimit = createRateLimiter({ limit: 60, windowMs: 10 * 60_000, now: app.now })
 
-  app.post<{ Body: { channelCode: (typeof CHANNELS)[number]; id: number } }>(
+  app.post<{ Body: { channelCode: (typeof CHANNELS)[number]; id: number | string } }>(
     '/pay/order/submit',
     {
       preHandler: app.requireMember,
@@ -29,29 +33,43 @@ const pay: FastifyPluginAsync = async (app) => {
           required: ['channelCode', 'id'],
           properties: {
             channelCode: { type: 'string', enum: [...CHANNELS] },
-            id: { type: 'integer', minimum: 1 },
+            id: {
+              anyOf: [
+                { type: 'integer', minimum: 1 },
+                { type: 'string', pattern: CAMPAIGN_PAY_ORDER_ID },
+              ],
+            },
           },
         },
       },
     },
     async (request) => {
       const { channelCode, id } = request.body
-      const order = membership.order(id)
+      const campaignOrder = typeof id === 'string' ? campaign.orderByPayOrderId(id) : undefined
+      const order = typeof id === 'number' ? membership.order(id) : campaignOrder
       if (!order || order.member_id !== request.memberId) throw new AppError(404, '订单不存在')
-      if (order.status === ORDER_PAID) throw new AppError(400, '订单已支付')
+      if (order.status !== 0) throw new AppError(400, '订单已支付')
+      if (campaignOrder && campaign.holds(campaignOrder.member_id, campaignOrder.type))
+        throw new AppError(400, ALREADY_TAKEN)
       // no merchant account here: only the sandbox providers, for this machine in development mode
       if (!sandboxAllowed(request)) throw new AppError(400, '支付渠道暂不可用')
       submitLimit.consume(String(request.memberId))
       const token = randomBytes(16).toString('hex')
-      membership.submit(order.id, channelCode, token)
-      const level = membership.level(order.member_type)!
+      let subject: string
+      if (campaignOrder) {
+        campaign.submit(campaignOrder.id, channelCode, token)
+        subject = campaign.type(campaignOrder.type)!.name
+      } else {
+        membership.submit(order.id, channelCode, token)
+        subject = membership.level((order as { member_type: number }).member_type)!.name
+      }
       const key = app.settings.paySandboxKey
       if (channelCode === 'alipay_app') {
         const fields = {
           app_id: 'sandbox',
           method: 'alipay.trade.app.pay',
           out_trade_no: order.out_trade_no,
-          subject: level.name,
+          subject,
           total_amount: yuan(order.amount_fen),
           sandbox_token: token,
         }
@@ -123,18 +141,36 @@ const pay: FastifyPluginAsync = async (app) => {
         throw new AppError(400, 'FAIL')
       }
       if (!verify(app.settings.paySandboxKey, n)) return refuse('bad signature')
-      const order = membership.orderByPayOrderId(n.payOrderId)
+      const campaignOrder = campaign.orderByPayOrderId(n.payOrderId)
+      const order = campaignOrder ?? membership.orderByPayOrderId(n.payOrderId)
       if (!order || order.out_trade_no !== n.outTradeNo) return refuse('no such order')
       if (n.totalAmount !== order.amount_fen) return refuse('amount does not match the order')
       const tradeNo = n.channelCode + ':' + n.tradeNo
+      if (campaignOrder) {
+        if (campaignOrder.status !== 0) {
+          request.log.warn({ payOrderId: n.payOrderId }, 'payment notification repeated: ignored')
+          return ok('success')
+        }
+        if (n.channelCode !== campaignOrder.channel_code) return refuse('channel was not submitted')
+        if (campaign.orderByTradeNo(tradeNo) || membership.orderByTradeNo(tradeNo))
+          return refuse('transaction paid another order')
+        const paid = campaign.pay(campaignOrder, n.channelCode, tradeNo, app.now())
+        if (paid.twice)
+          request.log.warn(
+            { payOrderId: n.payOrderId },
+            'campaign type paid twice by one member: no second participation, refund due',
+          )
+        return ok('success')
+      }
       if (order.status === ORDER_PAID) {
         request.log.warn({ payOrderId: n.payOrderId }, 'payment notification repeated: ignored')
         // acknowledged, so that the provider stops sending it
         return ok('success')
       }
       if (n.channelCode !== order.channel_code) return refuse('channel was not submitted')
-      if (membership.orderByTradeNo(tradeNo)) return refuse('transaction paid another order')
-      if (!membership.pay(order, n.channelCode, tradeNo, app.now()))
+      if (membership.orderByTradeNo(tradeNo) || campaign.orderByTradeNo(tradeNo))
+        return refuse('transaction paid another order')
+      if (!membership.pay(order as OrderRow, n.channelCode, tradeNo, app.now()))
         request.log.warn({ payOrderId: n.payOrderId }, 'payment notification repeated: ignored')
       return ok('success')
     },

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { AppError, ok } from '../envelope'
 import { API_PREFIX, TENANT_ID } from '../config'
 import { createMembershipRepository } from '../repositories/membership'
+import { createCampaignRepository } from '../repositories/campaign'
 import { onlyThisMachine } from './devGate'
 import { makeReceipt, sign } from './paySign'
 import { MERCHANT } from '../routes/pay'
@@ -17,12 +18,21 @@ const token = { type: 'string', pattern: '^[0-9a-f]{32}$' } as const
 export const payProviderPlugin: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', onlyThisMachine(app))
   const membership = createMembershipRepository(app.db)
+  const campaign = createCampaignRepository(app.db)
   const key = () => app.settings.paySandboxKey
 
+  /** a submitted membership or campaign order, with what the provider's sheet names */
   const prepaid = (t: string) => {
     const order = membership.orderByPrepay(t)
-    if (!order) throw new AppError(404, '支付单不存在')
-    return order
+    if (order)
+      return { order, item: (membership.level(order.member_type)?.name ?? '会员') + '（一年）' }
+    const campaignOrder = campaign.orderByPrepay(t)
+    if (campaignOrder)
+      return {
+        order: campaignOrder,
+        item: campaign.type(campaignOrder.type)?.name ?? '优惠检测活动',
+      }
+    throw new AppError(404, '支付单不存在')
   }
 
   /** What the provider's sheet shows for a submitted payment. */
@@ -30,10 +40,10 @@ export const payProviderPlugin: FastifyPluginAsync = async (app) => {
     '/dev/pay/prepay/:token',
     { schema: { params: { type: 'object', properties: { token } } } },
     async (request) => {
-      const order = prepaid(request.params.token)
+      const { order, item } = prepaid(request.params.token)
       return ok({
         merchant: MERCHANT,
-        item: (membership.level(order.member_type)?.name ?? '会员') + '（一年）',
+        item,
         amount: (order.amount_fen / 100).toFixed(2),
         paid: order.status !== 0,
       })
@@ -54,7 +64,7 @@ export const payProviderPlugin: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const order = prepaid(request.body.token)
+      const { order } = prepaid(request.body.token)
       const fields = {
         channelCode: order.channel_code ?? '',
         payOrderId: order.pay_order_id,

@@ -1,0 +1,156 @@
+import type { Db } from '../db/index'
+
+export interface CampaignTypeRow {
+  type: number
+  name: string
+  pay_fen: number
+  tests: number
+}
+
+export interface CampaignOrderRow {
+  id: number
+  member_id: number
+  type: number
+  req_pay_id: string
+  amount_fen: number
+  out_trade_no: string
+  pay_order_id: string
+  status: number
+  channel_code: string | null
+  prepay_token: string | null
+  trade_no: string | null
+  paid_at: number | null
+  test_status: number
+  surplus: number
+}
+
+export interface CampaignTestRow {
+  id: number
+  order_id: number
+  report_id: number | null
+  report_no: string | null
+  test_result: number
+  arrival_time: number
+  sample_img: string
+}
+
+export interface CategoryRow {
+  id: number
+  parent_id: number | null
+  label: string
+}
+
+/** what a second payment for a type the member holds is refused with */
+export const ALREADY_TAKEN = '您已经参与过此活动, 每种活动仅限参与一次'
+
+export const CAMPAIGN_PAID = 10
+/** paid again for a type the member already holds: kept for the refund, grants nothing */
+export const CAMPAIGN_PAID_TWICE = 20
+
+/** Campaign orders and participations, their tests, and the kiln dictionary. */
+export function createCampaignRepository(db: Db) {
+  const type = db.prepare<[number], CampaignTypeRow>('SELECT * FROM activity_type WHERE type = ?')
+  const byRequest = db.prepare<[number, string], CampaignOrderRow>(
+    'SELECT * FROM activity_order WHERE member_id = ? AND req_pay_id = ?',
+  )
+  const byId = db.prepare<[number], CampaignOrderRow>('SELECT * FROM activity_order WHERE id = ?')
+  const byPayOrderId = db.prepare<[string], CampaignOrderRow>(
+    'SELECT * FROM activity_order WHERE pay_order_id = ?',
+  )
+  const byPrepay = db.prepare<[string], CampaignOrderRow>(
+    'SELECT * FROM activity_order WHERE prepay_token = ?',
+  )
+  const byTradeNo = db.prepare<[string], CampaignOrderRow>(
+    'SELECT * FROM activity_order WHERE trade_no = ?',
+  )
+  const paidOf = db.prepare<[number], CampaignOrderRow>(
+    `SELECT * FROM activity_order WHERE member_id = ? AND status = ${CAMPAIGN_PAID} ORDER BY type, id`,
+  )
+  const paidType = db.prepare<[number, number], { id: number }>(
+    `SELECT id FROM activity_order WHERE member_id = ? AND type = ? AND status = ${CAMPAIGN_PAID}`,
+  )
+  const insert = db.prepare<[number, number, string, number, number, string, string, number]>(
+    `INSERT INTO activity_order (member_id, type, req_pay_id, amount_fen, terminal, out_trade_no, pay_order_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const setPrepay = db.prepare<[string, string, number]>(
+    'UPDATE activity_order SET channel_code = ?, prepay_token = ? WHERE id = ? AND status = 0',
+  )
+  const markPaid = db.prepare<[number, string, string, number, number, number]>(
+    `UPDATE activity_order SET status = ?, paid_channel = ?, trade_no = ?, paid_at = ?, surplus = ?
+     WHERE id = ? AND status = 0`,
+  )
+  const addFreeTests = db.prepare<[number, number, number, number]>(
+    `INSERT INTO member_privilege (member_id, member_type, free_test_count, updated_at)
+     VALUES (?, 0, ?, ?)
+     ON CONFLICT (member_id) DO UPDATE SET free_test_count = free_test_count + ?,
+       updated_at = excluded.updated_at`,
+  )
+  const tests = db.prepare<[number], CampaignTestRow>(
+    `SELECT t.*, r.report_no FROM activity_test_record t LEFT JOIN test_report r ON r.id = t.report_id
+     WHERE t.order_id = ? ORDER BY t.id`,
+  )
+  const categories = db.prepare<[], CategoryRow>(
+    'SELECT id, parent_id, label FROM test_category ORDER BY sort, id',
+  )
+
+  /**
+   * Pays a waiting order: the participation and its free tests, once. A member who holds the
+   * type already (paid through another order meanwhile) gets nothing more: the order is kept
+   * as paid twice, for the refund. False when the order was not waiting.
+   */
+  const pay = db.transaction(
+    (order: CampaignOrderRow, channel: string, tradeNo: string, now: number) => {
+      const t = type.get(order.type)!
+      const twice = !!paidType.get(order.member_id, order.type)
+      const status = twice ? CAMPAIGN_PAID_TWICE : CAMPAIGN_PAID
+      if (markPaid.run(status, channel, tradeNo, now, twice ? 0 : t.tests, order.id).changes !== 1)
+        return { paid: false, twice: false }
+      if (!twice) addFreeTests.run(order.member_id, t.tests, now, t.tests)
+      return { paid: true, twice }
+    },
+  )
+
+  return {
+    type: (t: number) => type.get(t),
+    holds: (memberId: number, t: number) => !!paidType.get(memberId, t),
+    orderByRequest: (memberId: number, reqPayId: string) => byRequest.get(memberId, reqPayId),
+    order: (id: number) => byId.get(id),
+    orderByPayOrderId: (payOrderId: string) => byPayOrderId.get(payOrderId),
+    orderByPrepay: (token: string) => byPrepay.get(token),
+    orderByTradeNo: (tradeNo: string) => byTradeNo.get(tradeNo),
+    paid: (memberId: number) => paidOf.all(memberId),
+    createOrder(
+      memberId: number,
+      t: CampaignTypeRow,
+      reqPayId: string,
+      terminal: number,
+      now: number,
+    ): CampaignOrderRow {
+      const serial = () =>
+        String(now) +
+        Math.floor(Math.random() * 1e6)
+          .toString()
+          .padStart(6, '0')
+      const id = Number(
+        insert.run(
+          memberId,
+          t.type,
+          reqPayId,
+          t.pay_fen,
+          terminal,
+          'C' + serial(),
+          'A' + serial(),
+          now,
+        ).lastInsertRowid,
+      )
+      return byId.get(id)!
+    },
+    /** false when the order is not waiting */
+    submit: (orderId: number, channel: string, token: string) =>
+      setPrepay.run(channel, token, orderId).changes === 1,
+    pay,
+    tests: (orderId: number) => tests.all(orderId),
+    categories: () => categories.all(),
+  }
+}

@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { api, apiHeaders, build, loginAs } from './helpers'
+
+let app: FastifyInstance
+const now = Date.UTC(2026, 11, 23, 4)
+let token: string
+let other: string
+let memberId: number
+
+const newMember = (mobile: string) =>
+  Number(
+    app.db
+      .prepare('INSERT INTO member (mobile, created_at, updated_at) VALUES (?, ?, ?)')
+      .run(mobile, now, now).lastInsertRowid,
+  )
+
+beforeEach(async () => {
+  app = await build({ now: () => now })
+  memberId = newMember('13900000088')
+  token = loginAs(app, memberId)
+  other = loginAs(app, newMember('13900000089'))
+})
+afterEach(() => app.close())
+
+async function call(method: 'GET' | 'POST', path: string, body?: object, t: string | null = token) {
+  const res = await app.inject({
+    method,
+    url: api(path),
+    headers: apiHeaders(t ?? undefined),
+    payload: body,
+  })
+  return res.json<{ code: number; data: any; msg: string }>()
+}
+const order = (reqPayId: string, type = 1, t = token) =>
+  call('POST', 'activity/ye001199/createOrder/' + reqPayId, { type, terminal: 1 }, t)
+const submit = async (id: string, channelCode = 'wx_app', t = token) =>
+  (await call('POST', 'pay/order/submit', { channelCode, id }, t)).data?.invokeResponse
+const tokenOf = (invoke: any) =>
+  typeof invoke === 'string' ? new URLSearchParams(invoke).get('sandbox_token')! : invoke.prepayId
+const confirm = (t: string) =>
+  app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { token: t } })
+const freeTests = async (t = token) =>
+  (await call('GET', 'member/privilege/getMemberPrivilege', undefined, t)).data
+    .surplusFreeTestCount as number
+const REQ = (n: number) => `9b1deb4d-3b7d-4bad-9bdd-2b0d7b3dcb${String(n).padStart(2, '0')}`
+
+async function payType(type: number, req: string, channel = 'wx_app') {
+  const o = (await order(req, type)).data
+  const invoke = await submit(o.payOrderId, channel)
+  expect((await confirm(tokenOf(invoke))).json().code).toBe(0)
+  return o
+}
+
+describe('campaign types and prices', () => {
+  it.each([
+    [1, 199],
+    [2, 2000],
+  ])('type %i costs %i yuan', async (type, payAmount) => {
+    expect((await call('GET', 'activity/ye001199/getActivityPayInfo/' + type)).data).toMatchObject({
+      payAmount,
+    })
+  })
+
+  it('refuses an unknown type and a member not signed in', async () => {
+    expect((await call('GET', 'activity/ye001199/getActivityPayInfo/3')).code).toBe(404)
+    expect((await order(REQ(1), 3)).code).toBe(404)
+    for (const path of [
+      'activity/ye001199/getUserActivityInfo',
+      'activity/ye001199/list',
+      'activity/ye001199/is-pay/1',
+      'identify/test-category/getDiction',
+    ])
+      expect((await call('GET', path, undefined, null)).code).toBe(401)
+  })
+})
+
+describe('campaign orders', () => {
+  it('gives the same order for the same request id, another for another', async () => {
+    const a = (await order(REQ(1))).data
+    const again = (await order(REQ(1))).data
+    expect(again).toEqual(a)
+    expect(a.payOrderId).toMatch(/^A\d+$/)
+    expect((await order(REQ(2))).data.id).not.toBe(a.id)
+    // another member's request id of the same text is that member's own order
+    expect((await order(REQ(1), 1, other)).data.id).not.toBe(a.id)
+    // a request id used for one type is not an order of the other
+    expect((await order(REQ(1), 2)).code).not.toBe(0)
+    const count = app.db
+      .prepare('SELECT COUNT(*) AS n FROM activity_order WHERE member_id = ?')
+      .get(memberId) as { n: number }
+    expect(count.n).toBe(2)
+  })
+
+  it.each(['wx_app', 'alipay_app'])(
+    '%s: a paid participation adds its free tests once and is listed',
+    async (channel) => {
+      const before = await freeTests()
+      expect((await call('GET', 'activity/ye001199/is-pay/1')).data).toBe(false)
+      const o = await payType(1, REQ(1), channel)
+      expect((await call('GET', 'activity/ye001199/is-pay/1')).data).toBe(true)
+      expect((await call('GET', 'activity/ye001199/is-pay/2')).data).toBe(false)
+      expect(await freeTests()).toBe(before + 1)
+      const list = (await call('GET', 'activity/ye001199/getUserActivityInfo')).data
+      expect(list).toEqual([
+        expect.objectContaining({ id: o.id, type: 1, payStatus: 1, status: 0, payAmount: 199 }),
+      ])
+      expect(list[0].payTime).toBe(now)
+      // the provider sending it again changes nothing
+      const again = await call('POST', 'pay/order/submit', {
+        channelCode: channel,
+        id: o.payOrderId,
+      })
+      expect(again.code).not.toBe(0)
+      expect(await freeTests()).toBe(before + 1)
+    },
+  )
+
+  it('ten tests for type 2', async () => {
+    const before = await freeTests()
+    await payType(2, REQ(3))
+    expect(await freeTests()).toBe(before + 10)
+    const [p] = (await call('GET', 'activity/ye001199/list')).data
+    expect(p).toMatchObject({ type: 2, surplus: 10, payAmount: 2000 })
+  })
+
+  it('sells each type once a member: a second order, or a second submission, is refused', async () => {
+    await payType(1, REQ(1))
+    const second = await order(REQ(2))
+    expect(second.code).not.toBe(0)
+    expect(second.msg).toContain('您已经参与过此活动')
+    // the other type is still open, and so is the same type for another member
+    expect((await order(REQ(3), 2)).code).toBe(0)
+    expect((await order(REQ(4), 1, other)).code).toBe(0)
+  })
+
+  it('an order made before the type was paid elsewhere cannot pay it a second time', async () => {
+    const early = (await order(REQ(1))).data
+    const earlyInvoke = await submit(early.payOrderId)
+    await payType(1, REQ(2))
+    const before = await freeTests()
+    // its submission is refused now; a provider confirming the earlier one grants nothing
+    expect(
+      (await call('POST', 'pay/order/submit', { channelCode: 'wx_app', id: early.payOrderId })).msg,
+    ).toContain('您已经参与过此活动')
+    await confirm(tokenOf(earlyInvoke))
+    expect(await freeTests()).toBe(before)
+    expect((await call('GET', 'activity/ye001199/list')).data).toHaveLength(1)
+  })
+
+  it('a cancelled payment leaves no paid participation', async () => {
+    const o = (await order(REQ(1))).data
+    await submit(o.payOrderId)
+    // the user cancels in the provider's sheet: nothing is confirmed
+    expect((await call('GET', 'activity/ye001199/is-pay/1')).data).toBe(false)
+    expect((await call('GET', 'activity/ye001199/getUserActivityInfo')).data).toEqual([])
+  })
+
+  it('keeps members to their own orders and records', async () => {
+    const o = await payType(1, REQ(1))
+    const other2 = (await order(REQ(2), 2)).data
+    expect(
+      (
+        await call(
+          'POST',
+          'pay/order/submit',
+          { channelCode: 'wx_app', id: other2.payOrderId },
+          other,
+        )
+      ).code,
+    ).toBe(404)
+    expect(
+      (await call('GET', 'activity/ye001199/getActivityItemRecord/' + o.id, undefined, other)).data,
+    ).toEqual([])
+    expect(
+      (await call('GET', 'activity/ye001199/getUserActivityInfo', undefined, other)).data,
+    ).toEqual([])
+  })
+})
+
+describe('seeded data', () => {
+  it('the demo member holds a finished single test that carries its test', async () => {
+    const [p] = (await call('GET', 'activity/ye001199/list', undefined, loginAs(app, 1))).data
+    expect(p).toMatchObject({ type: 1, payStatus: 1, status: 1, payAmount: 199 })
+    expect(p.reportId).toBeGreaterThan(0)
+    expect(p.reportNo).toMatch(/^CHJC/)
+    expect(p.sampleImg).toMatch(/^http:\/\/localhost\/seed\//)
+  })
+
+  it('the kiln dictionary has eras, kilns and glazes', async () => {
+    const tree = (await call('GET', 'identify/test-category/getDiction')).data
+    expect(tree.map((e: any) => e.label)).toEqual(['唐代', '五代', '宋代', '元代', '明代', '清代'])
+    const song = tree[2]
+    expect(
+      song.children.find((k: any) => k.label === '汝窑').children.map((g: any) => g.label),
+    ).toEqual(['天青釉', '粉青釉'])
+    expect(song.children[0].children[0]).not.toHaveProperty('children')
+  })
+
+  it('serves the campaign agreement', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: api('app/agreement/9002301010'),
+      headers: apiHeaders(),
+    })
+    expect(res.json().data).toContain('活动协议')
+  })
+})

@@ -161,6 +161,24 @@ describe('membership', () => {
     await phone.close()
   })
 
+  it('iOS: a purchase whose order number the store lost is finished with the lost-order alert', async () => {
+    const phone = await openPhone({ platform: 'ios' })
+    const { page } = phone
+    const login = await signedInAt(page, '13700137107', 'pages/my/memberCenter', true)
+    await expect.poll(() => top(page).locator('[data-test="level-card"]').count()).toBe(1)
+    await top(page).locator('[data-test="card-button"]').click()
+    const store = sheet(page, 'appleiap-sheet')
+    await store.getByRole('button', { name: '支付后丢失订单号', exact: true }).click()
+    await page
+      .locator('[data-test="alert"]')
+      .getByText('您可能已支付成功，但很抱歉丢单了，请联系客服处理。')
+      .waitFor()
+    await shot(page, 'ios-lost-order')
+    expect(await page.evaluate(() => localStorage.getItem('sandbox-iap-transactions'))).toBe('[]')
+    expect((await privilege(login.accessToken)).memberType).toBe(0)
+    await phone.close()
+  })
+
   it('the level purchase page charges the price it shows; success and failure pages', async () => {
     const phone = await openPhone()
     const { page } = phone

@@ -20,7 +20,8 @@ import type {
 import { StorageKeys } from '@/common/storageKeys'
 import { mountSheet } from './socialLogin'
 
-type Outcome = 'pay' | 'cancel' | 'fail'
+/** 'lose': paid, but the store forgets the order number the app gave it (as StoreKit may) */
+type Outcome = 'pay' | 'cancel' | 'fail' | 'lose'
 
 /** The origin of the back end (the sandbox providers live there). */
 function backEndOrigin(): string {
@@ -69,6 +70,8 @@ async function paySheet(
     amount: string
     className: string
     color: string
+    /** offers the store's lost order number */
+    canLose?: boolean
   },
 ): Promise<Outcome> {
   const owner = nav.current()
@@ -158,6 +161,18 @@ async function paySheet(
                 () => '模拟支付失败',
               ),
             ]),
+            parts.canLose &&
+              h(
+                Button,
+                {
+                  block: true,
+                  round: true,
+                  size: 'small',
+                  style: { marginTop: '12px' },
+                  onClick: () => answer('lose'),
+                },
+                () => '支付后丢失订单号',
+              ),
           ],
         ),
     })
@@ -225,6 +240,7 @@ function createStoreSandbox(nav: Navigator, storage: KeyValueStorage) {
       amount: product.price,
       className: 'appleiap-sheet',
       color: '#000000',
+      canLose: true,
     })
     if (outcome === 'cancel') throw cancelled()
     const paid = await sandboxCall<{
@@ -238,7 +254,7 @@ function createStoreSandbox(nav: Navigator, storage: KeyValueStorage) {
       payment: {
         productid: payment.productid,
         quantity: payment.quantity ?? 1,
-        username: payment.username ?? '',
+        username: outcome === 'lose' ? '' : (payment.username ?? ''),
       },
     }
     if (outcome === 'fail') transaction.transactionReceipt = ''

@@ -4,7 +4,7 @@
 // hears of it. The Apple store sandbox keeps StoreKit's ways: products by id, transactions
 // that stay unfinished (kept in storage, so they outlive a reload) until the app finishes them.
 
-import { h, ref } from 'vue'
+import { h } from 'vue'
 import type { Navigator } from '../navigator'
 import type {
   AppleIapChannel,
@@ -18,7 +18,7 @@ import type {
   PlatformName,
 } from '../types'
 import { StorageKeys } from '@/common/storageKeys'
-import { mountSheet } from './socialLogin'
+import { answerSheet } from './socialLogin'
 
 /** 'lose': paid, but the store forgets the order number the app gave it (as StoreKit may) */
 type Outcome = 'pay' | 'cancel' | 'fail' | 'lose'
@@ -74,110 +74,91 @@ async function paySheet(
     canLose?: boolean
   },
 ): Promise<Outcome> {
-  const owner = nav.current()
   const { Popup, Button } = await import('./socialLoginKit')
   aboveLoadingMask()
-  return new Promise((resolve) => {
-    const show = ref(true)
-    let remove = () => undefined as unknown
-    let release = () => undefined as void
-    const answer = (a: Outcome) => {
-      if (!show.value) return
-      show.value = false
-      remove()
-      release()
-      resolve(a)
-    }
-    const row = (label: string, value: string) =>
-      h(
-        'div',
-        {
-          style: {
-            display: 'flex',
-            justifyContent: 'space-between',
-            margin: '10px 0',
-            fontSize: '14px',
-          },
+  const row = (label: string, value: string) =>
+    h(
+      'div',
+      {
+        style: {
+          display: 'flex',
+          justifyContent: 'space-between',
+          margin: '10px 0',
+          fontSize: '14px',
         },
-        [
-          h('span', { style: { color: '#888' } }, label),
-          h('span', { style: { color: '#222' } }, value),
-        ],
-      )
-    remove = mountSheet({
-      setup: () => () =>
+      },
+      [
+        h('span', { style: { color: '#888' } }, label),
+        h('span', { style: { color: '#222' } }, value),
+      ],
+    )
+  return answerSheet<Outcome>(nav, 'cancel', (show, answer) =>
+    h(
+      Popup,
+      {
+        show: show.value,
+        position: 'bottom',
+        round: true,
+        closeOnClickOverlay: false,
+        class: ['pay-sandbox-sheet', parts.className],
+        zIndex: 5000,
+        style: { padding: '20px 24px 28px', boxSizing: 'border-box' },
+      },
+      () => [
         h(
-          Popup,
-          {
-            show: show.value,
-            position: 'bottom',
-            round: true,
-            closeOnClickOverlay: false,
-            class: ['pay-sandbox-sheet', parts.className],
-            zIndex: 5000,
-            style: { padding: '20px 24px 28px', boxSizing: 'border-box' },
-          },
-          () => [
-            h(
-              'div',
-              { style: { textAlign: 'center', fontSize: '16px', fontWeight: 600 } },
-              parts.title,
-            ),
-            h(
-              'div',
-              {
-                class: 'pay-sheet__amount',
-                style: {
-                  textAlign: 'center',
-                  fontSize: '30px',
-                  fontWeight: 700,
-                  margin: '18px 0 8px',
-                },
-              },
-              '¥' + parts.amount,
-            ),
-            row('收款方', parts.merchant),
-            row('商品', parts.item),
-            h(
-              Button,
-              {
-                block: true,
-                round: true,
-                color: parts.color,
-                style: { marginTop: '18px' },
-                onClick: () => answer('pay'),
-              },
-              () => '确认支付',
-            ),
-            h('div', { style: { display: 'flex', gap: '12px', marginTop: '12px' } }, [
-              h(
-                Button,
-                { block: true, round: true, onClick: () => answer('cancel') },
-                () => '取消',
-              ),
-              h(
-                Button,
-                { block: true, round: true, onClick: () => answer('fail') },
-                () => '模拟支付失败',
-              ),
-            ]),
-            parts.canLose &&
-              h(
-                Button,
-                {
-                  block: true,
-                  round: true,
-                  size: 'small',
-                  style: { marginTop: '12px' },
-                  onClick: () => answer('lose'),
-                },
-                () => '支付后丢失订单号',
-              ),
-          ],
+          'div',
+          { style: { textAlign: 'center', fontSize: '16px', fontWeight: 600 } },
+          parts.title,
         ),
-    })
-    release = nav.openOverlay(() => answer('cancel'), owner)
-  })
+        h(
+          'div',
+          {
+            class: 'pay-sheet__amount',
+            style: {
+              textAlign: 'center',
+              fontSize: '30px',
+              fontWeight: 700,
+              margin: '18px 0 8px',
+            },
+          },
+          '¥' + parts.amount,
+        ),
+        row('收款方', parts.merchant),
+        row('商品', parts.item),
+        h(
+          Button,
+          {
+            block: true,
+            round: true,
+            color: parts.color,
+            style: { marginTop: '18px' },
+            onClick: () => answer('pay'),
+          },
+          () => '确认支付',
+        ),
+        h('div', { style: { display: 'flex', gap: '12px', marginTop: '12px' } }, [
+          h(Button, { block: true, round: true, onClick: () => answer('cancel') }, () => '取消'),
+          h(
+            Button,
+            { block: true, round: true, onClick: () => answer('fail') },
+            () => '模拟支付失败',
+          ),
+        ]),
+        parts.canLose &&
+          h(
+            Button,
+            {
+              block: true,
+              round: true,
+              size: 'small',
+              style: { marginTop: '12px' },
+              onClick: () => answer('lose'),
+            },
+            () => '支付后丢失订单号',
+          ),
+      ],
+    ),
+  )
 }
 
 interface Prepay {

@@ -2,7 +2,7 @@
 // WeChat's authorisation and Sign in with Apple. Each draws its own sheet and hands out
 // values that the local back end accepts (see server/src/sandbox/social.ts).
 
-import { createApp, h, ref, type Component } from 'vue'
+import { createApp, h, ref, type Component, type Ref, type VNode } from 'vue'
 import type { Navigator } from '../navigator'
 import type {
   AppleCredentials,
@@ -48,6 +48,32 @@ export function mountSheet(component: Component): () => void {
       app.unmount()
       host.remove()
     }, 300)
+}
+
+/**
+ * A sandbox sheet that ends in one answer: `render` draws it and calls `answer`; the page it
+ * belongs to going away (or the system back) answers `onLeave`.
+ */
+export function answerSheet<A>(
+  nav: Navigator,
+  onLeave: A,
+  render: (show: Ref<boolean>, answer: (a: A) => void) => VNode,
+): Promise<A> {
+  const owner = nav.current()
+  return new Promise((resolve) => {
+    const show = ref(true)
+    let remove = () => undefined as unknown
+    let release = () => undefined as void
+    const answer = (a: A) => {
+      if (!show.value) return
+      show.value = false
+      remove()
+      release()
+      resolve(a)
+    }
+    remove = mountSheet({ setup: () => () => render(show, answer) })
+    release = nav.openOverlay(() => answer(onLeave), owner)
+  })
 }
 
 const sheetStyle = { padding: '20px 24px 28px', boxSizing: 'border-box' }
@@ -274,53 +300,38 @@ async function askSheet(
     className: string
   },
 ): Promise<Answer> {
-  const owner = nav.current()
   const { Popup, Button } = await import('./socialLoginKit')
-  return new Promise((resolve) => {
-    const show = ref(true)
-    let remove = () => undefined as unknown
-    let release = () => undefined as void
-    const answer = (a: Answer) => {
-      if (!show.value) return
-      show.value = false
-      remove()
-      release()
-      resolve(a)
-    }
-    remove = mountSheet({
-      setup: () => () =>
+  return answerSheet<Answer>(nav, 'deny', (show, answer) =>
+    h(
+      Popup,
+      {
+        show: show.value,
+        position: 'bottom',
+        round: true,
+        class: parts.className,
+        style: sheetStyle,
+        'onUpdate:show': (v: boolean) => !v && answer('deny'),
+      },
+      () => [
         h(
-          Popup,
-          {
-            show: show.value,
-            position: 'bottom',
-            round: true,
-            class: parts.className,
-            style: sheetStyle,
-            'onUpdate:show': (v: boolean) => !v && answer('deny'),
-          },
-          () => [
-            h(
-              'div',
-              { style: { fontSize: '17px', fontWeight: 600, margin: '6px 0 14px' } },
-              parts.title,
-            ),
-            ...parts.lines.map((line) =>
-              h('p', { style: { margin: '0 0 8px', fontSize: '14px', color: '#555' } }, line),
-            ),
-            h('div', { style: { display: 'flex', gap: '12px', marginTop: '22px' } }, [
-              h(Button, { block: true, onClick: () => answer('deny') }, () => parts.deny),
-              h(
-                Button,
-                { block: true, color: '#000', onClick: () => answer('allow') },
-                () => parts.allow,
-              ),
-            ]),
-          ],
+          'div',
+          { style: { fontSize: '17px', fontWeight: 600, margin: '6px 0 14px' } },
+          parts.title,
         ),
-    })
-    release = nav.openOverlay(() => answer('deny'), owner)
-  })
+        ...parts.lines.map((line) =>
+          h('p', { style: { margin: '0 0 8px', fontSize: '14px', color: '#555' } }, line),
+        ),
+        h('div', { style: { display: 'flex', gap: '12px', marginTop: '22px' } }, [
+          h(Button, { block: true, onClick: () => answer('deny') }, () => parts.deny),
+          h(
+            Button,
+            { block: true, color: '#000', onClick: () => answer('allow') },
+            () => parts.allow,
+          ),
+        ]),
+      ],
+    ),
+  )
 }
 
 export function createWebWechatLogin(nav: Navigator): WechatLogin {

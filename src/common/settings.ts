@@ -46,6 +46,8 @@ export interface AppSettings {
   readonly report: { labName: string; verifyOrigins: readonly string[] }
   /** origins rich text may load pictures from: the back end's and VITE_PICTURE_HOSTS */
   readonly pictureHosts: readonly string[]
+  /** where a bank transfer for the higher membership levels goes; the name is the company's */
+  readonly bankTransfer: { accountName: string; accountNumber: string; bank: string }
   /** the company as the about page names it, and the page behind a liked article's share link */
   readonly company: {
     website: string
@@ -125,6 +127,11 @@ export function createSettings(env: Env, origin: string): AppSettings {
       verifyOrigins: pictureHostsOf(env.VITE_VERIFY_ORIGINS, baseUrl),
     },
     pictureHosts: pictureHostsOf(env.VITE_PICTURE_HOSTS, baseUrl),
+    bankTransfer: {
+      accountName: '北京澄衡技术有限公司',
+      accountNumber: env.VITE_BANK_ACCOUNT || '1109 0795 8810 601',
+      bank: env.VITE_BANK_NAME || '招商银行北京分行营业部',
+    },
     company: {
       website: env.VITE_COMPANY_WEBSITE || 'https://www.chengheng-test.cn',
       servicePhone: env.VITE_SERVICE_PHONE || '400-860-1239',

@@ -11,7 +11,6 @@ import { oneAtATime, type PayKind } from '@/services/payment/onlinePay'
 import { memberCentrePay } from '@/services/payment/memberPay'
 import { applePay, appleiapRestore } from '@/services/payment/applePurchase'
 import { APPLE_MEMBER_PRODUCT } from '@/services/payment/iap'
-import { BANK_TRANSFER } from './bankTransfer'
 import { centreBenefits } from './benefits'
 
 export interface PrivilegeEntry {
@@ -37,7 +36,7 @@ export const centrePrice = (entry: PrivilegeEntry) =>
   entry.yearly === undefined ? '' : String(entry.yearly / 100)
 
 export function useMemberCenter() {
-  const { api, platform, session, isIos } = useApp()
+  const { api, platform, session, isIos, settings } = useApp()
   const ios = ref(false)
   const avatar = ref<string>(DEFAULT_USER_AVATAR)
   const userName = ref('')
@@ -141,7 +140,7 @@ export function useMemberCenter() {
 
   async function copyNumber() {
     try {
-      await platform.device.copy(BANK_TRANSFER.accountNumber)
+      await platform.device.copy(settings.bankTransfer.accountNumber)
       platform.ui.toast({ title: '复制成功', icon: 'success' })
     } catch {
       // nothing to say

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, openPhone, signIn, topPage, waitForPath } from './browser'
+import { api, baseURL, openPhone, signIn, topPage, waitForPath } from './browser'
 
 const SHOTS = process.env.E2E_SHOTS_DIR || '/tmp/shots-campaign'
 fs.mkdirSync(SHOTS, { recursive: true })
@@ -34,6 +34,24 @@ async function signedInAt(page: Page, mobile: string, path: string, ios = false)
   await page.goto(`/?at=${mobile}${ios ? '&platform=ios' : ''}#/${path}`)
   await waitForPath(page, path.split('?')[0])
   return login
+}
+
+/** a paid participation of the type, as the sandbox WeChat Pay confirms it */
+async function payByApi(token: string, type: number) {
+  const order = await api<{ payOrderId: string }>(
+    'activity/ye001199/createOrder/' + crypto.randomUUID(),
+    { body: { type, terminal: 1 }, token },
+  )
+  const { invokeResponse } = await api<{ invokeResponse: { prepayId: string } }>(
+    'pay/order/submit',
+    { body: { channelCode: 'wx_app', id: order.payOrderId }, token },
+  )
+  const res = await fetch(baseURL() + '/dev/pay/confirm', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token: invokeResponse.prepayId }),
+  })
+  expect(((await res.json()) as { code: number }).code).toBe(0)
 }
 
 async function tickAndPay(page: Page) {
@@ -118,7 +136,8 @@ describe('the test campaign', () => {
   it('refuses a second payment of the same type, without a second order', async () => {
     const phone = await openPhone()
     const { page } = phone
-    const login = await signedInAt(page, '13700137201', PAY + '?type=1')
+    const login = await signedInAt(page, '13700137204', PAY + '?type=1')
+    await payByApi(login.accessToken, 1)
     const before = await freeTests(login.accessToken)
     await tickAndPay(page)
     await page.getByText('您已经参与过此活动').first().waitFor()

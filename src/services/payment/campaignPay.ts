@@ -4,7 +4,7 @@
 
 import type { ApiClient } from '@/common/api'
 import type { Clock, Platform } from '@/platform/types'
-import { payWithProvider, submitOrder, type PayKind } from './onlinePay'
+import { payWithProvider, submitOrder, type PayKind, type PaymentOutcome } from './onlinePay'
 
 /** how long after the order call the request id is renewed, whatever the payment does */
 export const REQ_PAY_ID_RENEW_MS = 1000
@@ -18,11 +18,7 @@ export interface CampaignOrder {
 /** 2 on iOS, 1 elsewhere */
 export const campaignTerminal = (isIos: boolean) => (isIos ? 2 : 1)
 
-export type CampaignPayOutcome =
-  | { paid: true; order: CampaignOrder }
-  | { paid: false; order: CampaignOrder }
-  /** the order or submission call failed (the client showed its message) */
-  | null
+export type CampaignPayOutcome = PaymentOutcome<CampaignOrder>
 
 interface Deps {
   api: ApiClient

@@ -10,15 +10,10 @@ import {
   submitOrder,
   type MembershipOrder,
   type PayKind,
+  type PaymentOutcome,
 } from './onlinePay'
 
-export type PayOutcome =
-  /** the provider reported the payment */
-  | { paid: true; order: MembershipOrder }
-  /** the provider reported a failure or a cancellation */
-  | { paid: false; order: MembershipOrder }
-  /** an order or submission call failed (the client showed its message) */
-  | null
+export type PayOutcome = PaymentOutcome<MembershipOrder>
 
 interface Deps {
   api: ApiClient

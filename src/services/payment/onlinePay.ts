@@ -5,6 +5,12 @@ import type { Payments, WxPayParams } from '@/platform/types'
 
 export type PayKind = 'wxPay' | 'aliPay'
 
+/**
+ * What a payment run ended in: the provider reported the payment, or a failure or a
+ * cancellation; null when an order or submission call failed (the client showed its message).
+ */
+export type PaymentOutcome<O> = { paid: true; order: O } | { paid: false; order: O } | null
+
 /** The one combo on sale: a year of a level. */
 export const YEAR_COMBO = 3
 

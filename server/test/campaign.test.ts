@@ -178,6 +178,37 @@ describe('campaign orders', () => {
   })
 })
 
+describe('tests of a participation', () => {
+  const makeReport = () =>
+    call('POST', 'identify/createTestReport', {
+      deviceName: '检测中心XRF-展厅机',
+      testSpecName: '青白釉碗',
+      sourceFeat: { elements: { Si: 32.3, Al: 7.21, Ca: 6.5, K: 2.3, Fe: 0.72, Mn: 0.083 } },
+      topUrl: '/seed/vase-qingbai-top.svg',
+    })
+
+  it('counts a report made on site as a test of the paid participation, until none is left', async () => {
+    const o = await payType(1, REQ(7))
+    const made = await makeReport()
+    expect(made.code).toBe(0)
+    const [p] = (await call('GET', 'activity/ye001199/list')).data
+    expect(p).toMatchObject({ surplus: 0, status: 1 })
+    const records = (await call('GET', 'activity/ye001199/getActivityItemRecord/' + o.id)).data
+    expect(records).toHaveLength(1)
+    expect(records[0]).toMatchObject({ reportId: made.data.id, testResult: 1 })
+    // nothing left to count the next report against
+    expect((await makeReport()).code).toBe(0)
+    expect(
+      (await call('GET', 'activity/ye001199/getActivityItemRecord/' + o.id)).data,
+    ).toHaveLength(1)
+  })
+
+  it('leaves a member without a participation as it was', async () => {
+    expect((await makeReport()).code).toBe(0)
+    expect((await call('GET', 'activity/ye001199/list')).data).toEqual([])
+  })
+})
+
 describe('seeded data', () => {
   it('the demo member holds a finished single test that carries its test', async () => {
     const [p] = (await call('GET', 'activity/ye001199/list', undefined, loginAs(app, 1))).data

@@ -90,6 +90,28 @@ export function createCampaignRepository(db: Db) {
     `SELECT t.*, r.report_no FROM activity_test_record t LEFT JOIN test_report r ON r.id = t.report_id
      WHERE t.order_id = ? ORDER BY t.id`,
   )
+  const openParticipation = db.prepare<[number], { id: number }>(
+    `SELECT id FROM activity_order WHERE member_id = ? AND status = ${CAMPAIGN_PAID} AND surplus > 0
+     ORDER BY paid_at, id LIMIT 1`,
+  )
+  const useTest = db.prepare<[number]>(
+    `UPDATE activity_order SET surplus = surplus - 1,
+       test_status = CASE WHEN surplus - 1 = 0 THEN 1 ELSE test_status END
+     WHERE id = ? AND surplus > 0`,
+  )
+  const insertTest = db.prepare<[number, number, number, number, string]>(
+    `INSERT INTO activity_test_record (order_id, report_id, test_result, arrival_time, sample_img)
+     VALUES (?, ?, ?, ?, ?)`,
+  )
+  /** A report made on site counts as a test of the member's oldest participation with tests left. */
+  const recordTest = db.transaction(
+    (memberId: number, reportId: number, genuine: boolean, now: number, sampleImg: string) => {
+      const open = openParticipation.get(memberId)
+      if (!open || useTest.run(open.id).changes !== 1) return false
+      insertTest.run(open.id, reportId, genuine ? 1 : 0, now, sampleImg)
+      return true
+    },
+  )
   const categories = db.prepare<[], CategoryRow>(
     'SELECT id, parent_id, label FROM test_category ORDER BY sort, id',
   )
@@ -151,6 +173,7 @@ export function createCampaignRepository(db: Db) {
       setPrepay.run(channel, token, orderId).changes === 1,
     pay,
     tests: (orderId: number) => tests.all(orderId),
+    recordTest,
     categories: () => categories.all(),
   }
 }

@@ -4,6 +4,7 @@ import { AppError, ok } from '../envelope'
 import { bearerToken, hashToken } from '../auth'
 import { absolute } from '../lib/article-view'
 import { createOwnFiles } from '../lib/ownFiles'
+import { createCampaignRepository } from '../repositories/campaign'
 import { createDeviceRepository } from '../repositories/device'
 import { matchReference, readElements } from '../lib/xrf-match'
 import { findCjkFont, labName } from '../pdf/font'
@@ -90,6 +91,7 @@ function toTestReport(request: FastifyRequest, r: ReportRow, code: string | null
 const report: FastifyPluginAsync = async (app) => {
   const reports = createReportRepository(app.db)
   const devices = createDeviceRepository(app.db)
+  const campaigns = createCampaignRepository(app.db)
   const ownFiles = createOwnFiles(app)
   const pdfs = createPdfCache()
   const pdfRenders = createRateLimiter({
@@ -185,6 +187,7 @@ const report: FastifyPluginAsync = async (app) => {
         },
         app.now(),
       )
+      campaigns.recordTest(memberId, created.id, !!ref, app.now(), photos.topUrl)
       try {
         await app.reportSeals.seal(created.id)
       } catch (err) {

@@ -103,9 +103,6 @@ export function parseServiceTime(text: string): Date {
   )
 }
 
-/** @deprecated the same as parseServiceTime: wall times of the service are in its zone */
-export const parseLocal = parseServiceTime
-
 /**
  * A time as the back end sends it: milliseconds (a number or digits), a Date, a wall time
  * text of the service, or an ISO text with its zone.

@@ -6,7 +6,7 @@ const section = (title: string, ...paragraphs: string[]) =>
 
 const header = (title: string, date: string) =>
   `<h2 style="text-align:center;font-size:18px;margin:8px 0 4px;">${title}</h2>` +
-  `<p style="text-align:center;color:#999;font-size:12px;margin:0 0 16px;">更新日期：${date}&emsp;生效日期：${date}</p>`
+  `<p style="text-align:center;color:#6e6e6e;font-size:12px;margin:0 0 16px;">更新日期：${date}&emsp;生效日期：${date}</p>`
 
 export const AGREEMENTS: { id: string; title: string; content: string }[] = [
   {

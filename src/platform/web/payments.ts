@@ -88,7 +88,7 @@ async function paySheet(
         },
       },
       [
-        h('span', { style: { color: '#888' } }, label),
+        h('span', { style: { color: '#6e6e6e' } }, label),
         h('span', { style: { color: '#222' } }, value),
       ],
     )

@@ -77,7 +77,7 @@ export function answerSheet<A>(
 }
 
 const sheetStyle = { padding: '20px 24px 28px', boxSizing: 'border-box' }
-const mutedText = { fontSize: '12px', color: '#999' }
+const mutedText = { fontSize: '12px', color: '#6e6e6e' }
 
 export function createWebCarrierLogin(nav: Navigator): CarrierLoginPlugin & { key: string } {
   let close: (() => void) | null = null

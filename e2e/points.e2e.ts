@@ -35,7 +35,7 @@ describe('daily sign-in', () => {
 
     await openSignInFromHome(page)
     await expect.poll(() => figure(page, 'total-score').innerText()).toBe('0')
-    expect(await action(page).innerText()).toBe('签到')
+    await expect.poll(() => action(page).innerText()).toBe('签到')
     await shot(page, 'clockIn')
 
     await action(page).click()
@@ -47,11 +47,11 @@ describe('daily sign-in', () => {
     await popup.getByRole('button', { name: '确定' }).click()
     await popup.waitFor({ state: 'hidden' })
     await expect.poll(() => figure(page, 'total-score').innerText()).toBe('5')
-    expect(await figure(page, 'sign-count').innerText()).toBe('1')
-    expect(
-      await top(page).locator('[data-test="streak-day"]').nth(1).getAttribute('class'),
-    ).toContain('is-done')
-    expect(await action(page).innerText()).toBe('今日已打卡')
+    await expect.poll(() => figure(page, 'sign-count').innerText()).toBe('1')
+    await expect
+      .poll(() => top(page).locator('[data-test="streak-day"]').nth(1).getAttribute('class'))
+      .toContain('is-done')
+    await expect.poll(() => action(page).innerText()).toBe('今日已打卡')
     await shot(page, 'clockIn-signed')
 
     // a second tap the same day earns nothing and says so; so does the back end
@@ -79,7 +79,7 @@ describe('daily sign-in', () => {
     const entry = top(page).locator('[data-test="log-entry"]').first()
     await entry.waitFor()
     expect(await entry.innerText()).toMatch(/每日签到[\s\S]*5/)
-    expect(await figure(page, 'score').innerText()).toBe('5')
+    await expect.poll(() => figure(page, 'score').innerText()).toBe('5')
     await shot(page, 'scoreLogList')
 
     // back home, the card shows the new points
@@ -99,10 +99,11 @@ describe('daily sign-in', () => {
     await expect.poll(() => top(page).locator('.home__sign strong').innerText()).toBe('150')
 
     await openSignInFromHome(page)
-    expect(await figure(page, 'sign-count').innerText()).toBe('6')
-    expect(
-      await top(page).locator('[data-test="streak-day"]').first().getAttribute('class'),
-    ).toContain('is-done')
+    // the screen's figures come with its first answers
+    await expect.poll(() => figure(page, 'sign-count').innerText()).toBe('6')
+    await expect
+      .poll(() => top(page).locator('[data-test="streak-day"]').first().getAttribute('class'))
+      .toContain('is-done')
     await action(page).click()
     const popup = page.locator('[data-test="sign-popup"]')
     await popup.waitFor()
@@ -111,16 +112,16 @@ describe('daily sign-in', () => {
     await popup.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => figure(page, 'total-score').innerText()).toBe('160')
 
-    expect(await figure(page, 'count-num').innerText()).toBe('0')
-    expect(await action(page).innerText()).toBe('兑换检测件数')
+    await expect.poll(() => figure(page, 'count-num').innerText()).toBe('0')
+    await expect.poll(() => action(page).innerText()).toBe('兑换检测件数')
     await action(page).click()
     const done = page.locator('[data-test="exchange-popup"]')
     await done.waitFor()
     expect(await done.innerText()).toContain('恭喜你，兑换成功')
     await shot(page, 'clockIn-exchange')
     await expect.poll(() => figure(page, 'total-score').innerText()).toBe('60')
-    expect(await figure(page, 'count-num').innerText()).toBe('1')
-    expect(await action(page).innerText()).toBe('今日已打卡')
+    await expect.poll(() => figure(page, 'count-num').innerText()).toBe('1')
+    await expect.poll(() => action(page).innerText()).toBe('今日已打卡')
     await done.getByRole('button', { name: '立即预约' }).click()
     await waitForPath(page, 'pages/yyjc/checkRule')
 

@@ -206,6 +206,8 @@ describe('the system back', () => {
     // straight from an address, in a fresh tab
     await page.goto('/#/pages/yyjc/checkRule')
     await waitForPath(page, 'pages/yyjc/checkRule')
+    // the address is there before the app has opened its page
+    await topPage(page).getByRole('button', { name: '已知悉，现在去预约' }).waitFor()
     await page.goBack()
     await waitForPath(page, 'pages/home/home')
     await phone.close()

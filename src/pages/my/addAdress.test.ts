@@ -2,13 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/platform/testing/mountPage'
-import { fail, ok } from '@/platform/testing'
-import type { HttpRequest } from '@/platform/types'
+import { fail, ok, apiPath } from '@/platform/testing'
 import AddAdress from './addAdress.vue'
 import EditAdress from './editAdress.vue'
 
 const Stub = defineComponent({ render: () => h('div', 'list') })
-const pathOf = (req: HttpRequest) => req.url.replace('http://app.test/v3/admin/api/app-api/', '')
 const USER = { userId: 1, accessToken: 'tok' }
 const TREE = [
   {
@@ -60,7 +58,7 @@ async function open(page = AddAdress, path = 'pages/my/addAdress', query = {}) {
     pages: { 'pages/my/myAdressList': Stub },
     before: (p) => {
       p.httpHandler = (req) => {
-        const at = pathOf(req)
+        const at = apiPath(req)
         if (at === 'infra/provinces/getProvincesTree') return ok(TREE)
         if (at === 'member/address/7') return ok(STORED)
         if (at === 'member/address') return ok(true)

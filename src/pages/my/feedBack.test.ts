@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/platform/testing/mountPage'
-import { fail, ok } from '@/platform/testing'
-import type { HttpRequest } from '@/platform/types'
+import { fail, ok, apiPath } from '@/platform/testing'
 import FeedBack from './feedBack.vue'
 
-const pathOf = (req: HttpRequest) => req.url.replace('http://app.test/v3/admin/api/app-api/', '')
 const image = (name: string) => ({ file: new Blob(['x']), path: 'blob:' + name, name })
 
 beforeEach(() =>
@@ -21,7 +19,7 @@ async function open(answer = () => ok(1)) {
     path: 'pages/my/feedBack',
     user: { userId: 1, accessToken: 'tok' },
     before: (p) => {
-      p.httpHandler = (req) => (pathOf(req) === 'app/feedback/create' ? answer() : fail(404, 'x'))
+      p.httpHandler = (req) => (apiPath(req) === 'app/feedback/create' ? answer() : fail(404, 'x'))
       let n = 0
       p.uploadHandler = () => ok(`http://app.test/files/${++n}.png`)
     },
@@ -38,7 +36,7 @@ async function open(answer = () => ok(1)) {
       await wrapper.find('.feedback__send').trigger('click')
       await flushPromises()
     },
-    sent: () => platform.requests.filter((r) => pathOf(r) === 'app/feedback/create'),
+    sent: () => platform.requests.filter((r) => apiPath(r) === 'app/feedback/create'),
   }
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/platform/testing/mountPage'
-import { createTestPlatform, fail, ok, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, fail, ok, type TestPlatform, apiPath } from '@/platform/testing'
 import type { HttpRequest } from '@/platform/types'
 import { STILL_CONFIRMING } from '@/components/member/useMemberCenter'
 import { POLL_BOUND_MS } from '@/services/payment/confirmPoll'
@@ -12,7 +12,6 @@ import MemberLevel from './member/memberLevel.vue'
 import UpdateMember from './member/updateMember.vue'
 
 const Stub = defineComponent({ render: () => h('div', 'stub') })
-const pathOf = (req: HttpRequest) => req.url.replace('http://app.test/v3/admin/api/app-api/', '')
 const USER = { userId: 1, accessToken: 'tok', nickname: '藏家小李' }
 const STUBS = Object.fromEntries(
   [
@@ -33,13 +32,13 @@ const LEVELS = [1, 2, 3, 4].map((type) => ({
 type Routes = Record<string, (req: HttpRequest) => ReturnType<typeof ok>>
 function serve(p: TestPlatform, routes: Routes) {
   p.httpHandler = (req) => {
-    const path = pathOf(req)
+    const path = apiPath(req)
     const hit = Object.keys(routes).find((k) => path === k || path.startsWith(k))
     return hit ? routes[hit](req) : fail(404, 'x')
   }
 }
 const calls = (p: TestPlatform, path: string) =>
-  p.requests.filter((r) => pathOf(r).startsWith(path))
+  p.requests.filter((r) => apiPath(r).startsWith(path))
 
 function centre(memberType: number, extra: Routes = {}, name: 'android' | 'ios' = 'android') {
   return mountPage(MemberCenter, {

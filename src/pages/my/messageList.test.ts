@@ -1,11 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/platform/testing/mountPage'
-import { fail, ok } from '@/platform/testing'
-import type { HttpRequest } from '@/platform/types'
+import { fail, ok, apiPath } from '@/platform/testing'
 import MessageList from './messageList.vue'
-
-const pathOf = (req: HttpRequest) => req.url.replace('http://app.test/v3/admin/api/app-api/', '')
 
 afterEach(() => void (document.body.innerHTML = ''))
 
@@ -16,7 +13,7 @@ async function open(counts: { system: number; reply: number }) {
     user: { userId: 1, accessToken: 'tok' },
     before: (p) => {
       p.httpHandler = (req) => {
-        const at = pathOf(req)
+        const at = apiPath(req)
         const count = /getAllNoReadCount\?type=(system|reply)$/.exec(at)
         if (count) return ok(counts[count[1] as 'system' | 'reply'])
         const list = /system\/notice\/page\?pageSize=10&pageNum=1&type=([01])$/.exec(at)
@@ -67,7 +64,7 @@ describe('messages', () => {
     await flushPromises()
     expect(
       platform.requests.some(
-        (r) => r.method === 'PUT' && pathOf(r) === 'system/notice/updateReader/n0',
+        (r) => r.method === 'PUT' && apiPath(r) === 'system/notice/updateReader/n0',
       ),
     ).toBe(true)
     expect(badges()[1].text()).toBe('1')
@@ -75,7 +72,7 @@ describe('messages', () => {
     // and back to the first kind, page 1
     await wrapper.findAll('[role="tab"]')[0].trigger('click')
     await flushPromises()
-    expect(pathOf(platform.requests.at(-1)!)).toBe(
+    expect(apiPath(platform.requests.at(-1)!)).toBe(
       'system/notice/page?pageSize=10&pageNum=1&type=1',
     )
   })

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/platform/testing/mountPage'
-import { fail, ok } from '@/platform/testing'
-import type { NotificationPermission, HttpRequest } from '@/platform/types'
+import { fail, ok, apiPath } from '@/platform/testing'
+import type { NotificationPermission } from '@/platform/types'
 import MessageSetting from './messageSetting.vue'
 
-const pathOf = (req: HttpRequest) => req.url.replace('http://app.test/v3/admin/api/app-api/', '')
 const SWITCHES = [
   { id: 1, noticeKey: 'message', noticeTitle: '接收新消息通知', onoff: 1 },
   { id: 2, noticeKey: 'push', noticeTitle: '推送消息', onoff: 0 },
@@ -26,7 +25,7 @@ async function open(
       p.notificationAnswer = answer
       const stored = SWITCHES.map((s) => ({ ...s }))
       p.httpHandler = (req) => {
-        const at = pathOf(req)
+        const at = apiPath(req)
         if (at === 'system/config/notice/switch/list') return ok(stored)
         const changed = /change\/(\d+)$/.exec(at)
         if (!changed) return fail(404, 'x')
@@ -44,7 +43,7 @@ async function open(
     await flushPromises()
   }
   const changes = () =>
-    mounted.platform.requests.filter((r) => r.method === 'PUT').map((r) => [pathOf(r), r.body])
+    mounted.platform.requests.filter((r) => r.method === 'PUT').map((r) => [apiPath(r), r.body])
   return { ...mounted, row, checked, tap, changes }
 }
 

@@ -2,12 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/platform/testing/mountPage'
-import { createTestPlatform, fail, ok } from '@/platform/testing'
-import type { HttpRequest } from '@/platform/types'
+import { createTestPlatform, fail, ok, apiPath } from '@/platform/testing'
 import My from './my.vue'
 
 const Stub = defineComponent({ render: () => h('div', 'stub') })
-const pathOf = (req: HttpRequest) => req.url.replace('http://app.test/v3/admin/api/app-api/', '')
 const USER = { userId: 1, accessToken: 'tok', mobile: '13800138000' }
 const STUB_PAGES = Object.fromEntries(
   [
@@ -45,7 +43,7 @@ function open(answers: Answers = {}, platformName: 'android' | 'ios' = 'android'
     pages: STUB_PAGES,
     platform: createTestPlatform(undefined, { platform: platformName }),
     before: (p) => {
-      p.httpHandler = (req) => (routes[pathOf(req)] ?? (() => fail(404, 'x')))()
+      p.httpHandler = (req) => (routes[apiPath(req)] ?? (() => fail(404, 'x')))()
     },
   })
 }
@@ -66,7 +64,7 @@ describe('personal centre', () => {
   it('asks for its eight answers on show, in order, and shows the card and the counters', async () => {
     const { wrapper, platform } = await open({ free: 4 })
     // the tab bar asks for the sunset on its own
-    const asked = platform.requests.map(pathOf).filter((p) => p !== 'system/live_geo/sun')
+    const asked = platform.requests.map(apiPath).filter((p) => p !== 'system/live_geo/sun')
     expect(asked).toEqual([
       'activity/config/enableList',
       'member/user/get',

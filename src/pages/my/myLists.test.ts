@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/platform/testing/mountPage'
-import { fail, ok } from '@/platform/testing'
+import { fail, ok, apiPath } from '@/platform/testing'
 import type { HttpRequest } from '@/platform/types'
 import MyFootList from './myFootList.vue'
 import MyFavoriteList from './myFavoriteList.vue'
 import MyDiscussList from './myDiscussList.vue'
 
-const pathOf = (req: HttpRequest) => req.url.replace('http://app.test/v3/admin/api/app-api/', '')
 const USER = { userId: 1, accessToken: 'tok' }
 
 afterEach(() => void (document.body.innerHTML = ''))
@@ -18,7 +17,7 @@ function open(page: object, path: string, answer: (at: string, req: HttpRequest)
     user: USER,
     before: (p) => {
       p.httpHandler = (req) => {
-        const data = answer(pathOf(req), req)
+        const data = answer(apiPath(req), req)
         return data === undefined ? fail(404, 'x') : ok(data)
       }
     },
@@ -35,10 +34,10 @@ describe('my article lists', () => {
       list: [],
       total: 0,
     }))
-    expect(fav.platform.requests.map(pathOf)).toContain(
+    expect(fav.platform.requests.map(apiPath)).toContain(
       'article/content/getCollectPage?limit=10&page=1',
     )
-    expect(comments.platform.requests.map(pathOf)).toContain(
+    expect(comments.platform.requests.map(apiPath)).toContain(
       'article/content/commentHistoryPage?pageSize=10&pageNo=1',
     )
   })
@@ -65,7 +64,7 @@ describe('my article lists', () => {
     await wrapper.find('.my-foot__clear').trigger('click')
     await flushPromises()
     const after = platform.requests.slice(before)
-    expect(after.map((r) => [r.method, pathOf(r)])).toEqual([
+    expect(after.map((r) => [r.method, apiPath(r)])).toEqual([
       ['DELETE', 'article/content/footprint/clean'],
       ['GET', 'article/content/getFootprintPage?pageNo=1&pageSize=10'],
     ])

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountPage } from '@/platform/testing/mountPage'
-import { fail, ok } from '@/platform/testing'
-import type { HttpRequest } from '@/platform/types'
+import { fail, ok, apiPath } from '@/platform/testing'
 import Setting from './setting.vue'
 import LogOut from './logOut.vue'
 import EditNickname from './editNickname.vue'
 import EditUsername from './editUsername.vue'
 
 const Stub = defineComponent({ render: () => h('div') })
-const pathOf = (req: HttpRequest) => req.url.replace('http://app.test/v3/admin/api/app-api/', '')
 const USER = { userId: 1, accessToken: 'tok', mobile: '13800138000', nickname: '藏家小李' }
 const RECORD = {
   id: 1,
@@ -36,7 +34,7 @@ describe('settings', () => {
           'member/auth/logout': () => ok(true),
           ...routes,
         }
-        p.httpHandler = (req) => (all[pathOf(req) as keyof typeof all] ?? (() => fail(404, 'x')))()
+        p.httpHandler = (req) => (all[apiPath(req) as keyof typeof all] ?? (() => fail(404, 'x')))()
       },
     })
 
@@ -70,7 +68,7 @@ describe('settings', () => {
         title: '账号退出',
         content: '您确定要退出当前账号吗?',
       })
-      expect(platform.requests.map(pathOf)).toContain('member/auth/logout')
+      expect(platform.requests.map(apiPath)).toContain('member/auth/logout')
       expect(app.session.getAuthorization()).toBe(false)
       expect(platform.storage.get('userInfo')).toEqual({})
       expect(reLaunch).toHaveBeenCalledWith('/pages/home/home')
@@ -85,7 +83,7 @@ describe('settings', () => {
       .find((b) => b.text() === '退出登录')!
       .trigger('click')
     await vi.advanceTimersByTimeAsync(0)
-    expect(platform.requests.map(pathOf)).not.toContain('member/auth/logout')
+    expect(platform.requests.map(apiPath)).not.toContain('member/auth/logout')
     expect(app.session.getAuthorization()).toBe(true)
   })
 })
@@ -122,7 +120,7 @@ describe('account deletion', () => {
     )
     await wrapper.find('.account-code-button').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
-    expect(pathOf(platform.requests[0])).toBe('token/reset/delAccount/code/13800138000')
+    expect(apiPath(platform.requests[0])).toBe('token/reset/delAccount/code/13800138000')
     expect(wrapper.find('.account-code-button').text()).toBe('60S后重新获取')
     await wrapper.findAll('.van-radio')[4].trigger('click')
     const input = wrapper.find('input[aria-label="验证码"]')
@@ -135,7 +133,7 @@ describe('account deletion', () => {
     confirm.click()
     await vi.advanceTimersByTimeAsync(0)
     expect(platform.requests.at(-1)).toMatchObject({ method: 'DELETE', body: { reason: '其他' } })
-    expect(pathOf(platform.requests.at(-1)!)).toBe('token/delAccount/2468')
+    expect(apiPath(platform.requests.at(-1)!)).toBe('token/delAccount/2468')
     expect(platform.toasts.at(-1)).toEqual({ title: '注销成功', icon: 'success' })
     expect(app.session.getAuthorization()).toBe(true)
   })
@@ -172,7 +170,7 @@ describe('nickname and signature editors', () => {
       await wrapper.find('.edit-text__ok').trigger('click')
       await vi.advanceTimersByTimeAsync(0)
       expect(platform.requests.at(-1)).toMatchObject({ method })
-      expect(pathOf(platform.requests.at(-1)!)).toBe(url)
+      expect(apiPath(platform.requests.at(-1)!)).toBe(url)
       expect(platform.toasts.at(-1)).toEqual({
         title: '修改成功！',
         icon: 'success',

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountPage } from '@/platform/testing/mountPage'
-import { createTestPlatform, ok } from '@/platform/testing'
-import type { HttpRequest } from '@/platform/types'
+import { createTestPlatform, ok, apiPath } from '@/platform/testing'
 import BindPhone from './bindPhone.vue'
 
 const Stub = defineComponent({ render: () => h('div') })
-const pathOf = (req: HttpRequest) => req.url.replace('http://app.test/v3/admin/api/app-api/', '')
 
 async function open(isAppleLogin?: number) {
   const platform = createTestPlatform()
   if (isAppleLogin !== undefined) platform.storage.set('isAppleLogin', isAppleLogin)
   platform.httpHandler = (req) =>
-    pathOf(req) === 'member/auth/send-sms-code' ? ok(true) : ok({ userId: 9, accessToken: 'tok-9' })
+    apiPath(req) === 'member/auth/send-sms-code'
+      ? ok(true)
+      : ok({ userId: 9, accessToken: 'tok-9' })
   const page = await mountPage(BindPhone, {
     path: 'pages/user/bindPhone',
     platform,
@@ -96,7 +96,7 @@ describe('phone binding', () => {
       await page.type(0, '13912341234')
       await page.type(1, '5678')
       await page.tap('.bind-phone__submit')
-      expect(page.platform.requests.map(pathOf)).toEqual([path])
+      expect(page.platform.requests.map(apiPath)).toEqual([path])
       expect(page.platform.requests[0].body).toEqual(body)
       expect(page.app.session.userInfo).toMatchObject({ userId: 9, accessToken: 'tok-9' })
       expect(page.platform.toasts.at(-1)).toEqual({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountPage, type MountPageOptions } from '@/platform/testing/mountPage'
-import { createTestPlatform, fail, ok, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, fail, ok, type TestPlatform, apiPath } from '@/platform/testing'
 import type { HttpRequest, PlatformName } from '@/platform/types'
 import LoginPhone from './loginPhone.vue'
 
@@ -9,7 +9,6 @@ const Stub = defineComponent({ render: () => h('div') })
 const LOGIN = { userId: 7, accessToken: 'tok-7', refreshToken: 'r' }
 
 type Route = (req: HttpRequest) => ReturnType<typeof ok>
-const pathOf = (req: HttpRequest) => req.url.replace('http://app.test/v3/admin/api/app-api/', '')
 const bodyOf = (req: HttpRequest) => req.body as Record<string, unknown>
 
 async function open(
@@ -27,7 +26,7 @@ async function open(
     ...options.routes,
   }
   platform.httpHandler = (req) => {
-    const route = routes[pathOf(req)]
+    const route = routes[apiPath(req)]
     return route ? route(req) : fail(404, '接口不存在')
   }
   const mounted = await mountPage(LoginPhone, {
@@ -52,7 +51,7 @@ async function open(
   }
   const agree = () =>
     tap('.account-agreement input[type="checkbox"], .account-agreement .van-checkbox')
-  const paths = () => mounted.platform.requests.map(pathOf)
+  const paths = () => mounted.platform.requests.map(apiPath)
   const lastToast = () => mounted.platform.toasts.at(-1)
   return { ...mounted, type, tap, agree, paths, lastToast }
 }

@@ -129,6 +129,9 @@ function createFakeSocket(url: string): FakeSocket {
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
 /** A JSON envelope answer for fake HTTP handlers. */
+/** The back-end path of a request the test platform saw, with its query ("member/user/get?x=1"). */
+export const apiPath = (req: HttpRequest) => req.url.replace(/^.*?\/app-api\//, '')
+
 export function ok(data: unknown, status = 200): HttpResponse {
   return { status, body: JSON.stringify({ code: 0, data, msg: '' }) }
 }

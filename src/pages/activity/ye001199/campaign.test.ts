@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/platform/testing/mountPage'
-import { createTestPlatform, fail, ok, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, fail, ok, type TestPlatform, apiPath } from '@/platform/testing'
 import type { HttpRequest } from '@/platform/types'
 import { AGREEMENT_FIRST } from '@/components/campaign/useCampaignPay'
 import { NO_PARTICIPATION, NO_SAMPLE_PICTURE } from '@/components/campaign/useCampaignRecords'
@@ -13,7 +13,6 @@ import ReadyTest from './readyTest.vue'
 import Kilns from '../categorydiction/categorydiction.vue'
 
 const Stub = defineComponent({ render: () => h('div', 'stub') })
-const pathOf = (req: HttpRequest) => req.url.replace('http://app.test/v3/admin/api/app-api/', '')
 const USER = { userId: 9, accessToken: 'tok', mobile: '13912345678' }
 const STUBS = Object.fromEntries(
   [
@@ -29,7 +28,7 @@ const STUBS = Object.fromEntries(
 type Routes = Record<string, (req: HttpRequest) => ReturnType<typeof ok>>
 function serve(p: TestPlatform, routes: Routes) {
   p.httpHandler = (req) => {
-    const path = pathOf(req)
+    const path = apiPath(req)
     const hit = Object.keys(routes)
       .sort((a, b) => b.length - a.length)
       .find((k) => path === k || path.startsWith(k))
@@ -37,7 +36,7 @@ function serve(p: TestPlatform, routes: Routes) {
   }
 }
 const calls = (p: TestPlatform, path: string) =>
-  p.requests.filter((r) => pathOf(r).startsWith(path))
+  p.requests.filter((r) => apiPath(r).startsWith(path))
 const bodyOf = (r: HttpRequest) =>
   (typeof r.body === 'string' ? JSON.parse(r.body) : r.body) as Record<string, unknown>
 const topPath = (p: TestPlatform) => p.nav.current()?.path
@@ -150,7 +149,7 @@ describe('campaign payment', () => {
       before: (p) =>
         serve(p, {
           'activity/ye001199/getActivityPayInfo/': (req) =>
-            ok({ payAmount: pathOf(req).endsWith('/2') ? 2000 : 199 }),
+            ok({ payAmount: apiPath(req).endsWith('/2') ? 2000 : 199 }),
           'activity/ye001199/createOrder/': () => ok({ id: 5, payOrderId: 'A1700000000000001' }),
           'pay/order/submit': (req) =>
             ok({
@@ -175,11 +174,11 @@ describe('campaign payment', () => {
     return m
   }
   const q = (sel: string) => document.querySelector<HTMLElement>(sel)!
-  const orderPaths = (p: TestPlatform) => calls(p, 'activity/ye001199/createOrder/').map(pathOf)
+  const orderPaths = (p: TestPlatform) => calls(p, 'activity/ye001199/createOrder/').map(apiPath)
 
   it('asks the amount of the type in the query and shows it', async () => {
     const { platform, wrapper } = await payPage([], 2)
-    expect(calls(platform, 'activity/ye001199/getActivityPayInfo/').map(pathOf)).toEqual([
+    expect(calls(platform, 'activity/ye001199/getActivityPayInfo/').map(apiPath)).toEqual([
       'activity/ye001199/getActivityPayInfo/2',
     ])
     expect(q('[data-test="amount"]').textContent!.replace(/\s/g, '')).toBe('¥2000')
@@ -269,7 +268,7 @@ describe('campaign payment', () => {
     expect(topPath(platform)).toBe('pages/activity/ye001199/pay')
     await vi.advanceTimersByTimeAsync(1)
     await flushPromises()
-    expect(calls(platform, 'activity/ye001199/is-pay/').map(pathOf)).toEqual(
+    expect(calls(platform, 'activity/ye001199/is-pay/').map(apiPath)).toEqual(
       Array(3).fill('activity/ye001199/is-pay/1'),
     )
     expect(topPath(platform)).toBe('pages/activity/ye001199/readyTest')
@@ -305,7 +304,7 @@ describe('participation records, visit guide and kiln table', () => {
         serve(p, {
           'activity/ye001199/list': () => ok(answer),
           'activity/ye001199/getActivityItemRecord/': (req) =>
-            ok(items[pathOf(req).split('/').pop()!] ?? []),
+            ok(items[apiPath(req).split('/').pop()!] ?? []),
         }),
     })
   }
@@ -347,7 +346,7 @@ describe('participation records, visit guide and kiln table', () => {
       },
     )
     // one after the other; no request for the finished single test
-    expect(calls(platform, 'activity/ye001199/getActivityItemRecord/').map(pathOf)).toEqual([
+    expect(calls(platform, 'activity/ye001199/getActivityItemRecord/').map(apiPath)).toEqual([
       'activity/ye001199/getActivityItemRecord/2',
       'activity/ye001199/getActivityItemRecord/3',
     ])

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openPhone, signIn, topPage, waitForPath } from './browser'
+import { openPhone, pickBookingDay, signIn, topPage, waitForPath } from './browser'
 
 // two tiny distinct PNGs (1 × 1, red and blue) as the photographed object
 const PNGS = [
@@ -18,9 +18,6 @@ function photoFiles(): string[] {
     return file
   })
 }
-
-const pad = (n: number) => String(n).padStart(2, '0')
-const dayKey = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
 describe('inspection booking', () => {
   it('books from the tab bar, finds the booking under 待检测 and cancels it', async () => {
@@ -49,17 +46,7 @@ describe('inspection booking', () => {
     // tomorrow, unless the agency rests that day
     await top().getByRole('button', { name: '点击此处选择预约时间' }).click()
     await waitForPath(page, 'pages/yyjc/calendar')
-    const tomorrow = new Date()
-    tomorrow.setDate(tomorrow.getDate() + 1)
-    let day = top().locator(`[data-date="${dayKey(tomorrow)}"]`)
-    // on the last day of a month tomorrow lies in the next one
-    if ((await day.count()) === 0) {
-      await top().getByRole('button', { name: '下个月' }).click()
-      day = top().locator(`[data-date="${dayKey(tomorrow)}"]`)
-    }
-    if (await day.isDisabled()) day = top().locator('.month-grid__day.is-selectable').first()
-    const date = await day.getAttribute('data-date')
-    await day.click()
+    const date = await pickBookingDay(page)
     await top().locator('[data-test="slot"]').first().waitFor()
     const slot = (await top().locator('[data-test="slot"]').first().innerText()).trim()
     expect(slot).toBe('09:00-10:30')

@@ -132,3 +132,26 @@ export async function waitForPath(page: Page, path: string, timeout = 10_000): P
 export function topPage(page: Page) {
   return page.locator('.page-layer:not(.page-layer--hidden):not(.page-slide-leave-active)')
 }
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** "yyyy-MM-dd" of a day on this machine's calendar, as the month grid keys its days. */
+export const dayKey = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+
+/**
+ * On the booking calendar: taps tomorrow (in the next month on a month's last day), or the first
+ * day open to booking when the agency rests tomorrow; tells the day tapped.
+ */
+export async function pickBookingDay(page: Page): Promise<string | null> {
+  const top = topPage(page)
+  const tomorrow = new Date()
+  tomorrow.setDate(tomorrow.getDate() + 1)
+  let day = top.locator(`[data-date="${dayKey(tomorrow)}"]`)
+  if ((await day.count()) === 0) {
+    await top.getByRole('button', { name: '下个月' }).click()
+    day = top.locator(`[data-date="${dayKey(tomorrow)}"]`)
+  }
+  if (await day.isDisabled()) day = top.locator('.month-grid__day.is-selectable').first()
+  const date = await day.getAttribute('data-date')
+  await day.click()
+  return date
+}

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, openPhone, signIn, topPage, waitForPath } from './browser'
-
-const pad = (n: number) => String(n).padStart(2, '0')
-const dayKey = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+import { api, dayKey, openPhone, signIn, topPage, waitForPath } from './browser'
 
 /** Books the default agency's first slot on the next days that take one; gives the days. */
 async function book(token: string, count: number): Promise<string[]> {

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, baseURL, openPhone, signIn, topPage, waitForPath } from './browser'
+import { api, baseURL, dayKey, openPhone, signIn, topPage, waitForPath } from './browser'
 
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='
@@ -13,9 +13,6 @@ function pngFile(): string {
   fs.writeFileSync(file, Buffer.from(PNG, 'base64'))
   return file
 }
-
-const pad = (n: number) => String(n).padStart(2, '0')
-const dayKey = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
 /** A booking made as the app makes it: an uploaded photo, the first free day and slot. */
 async function book(token: string) {

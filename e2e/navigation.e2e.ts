@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, signIn, topPage, waitForPath } from './browser'
+import { openPhone, pickBookingDay, signIn, topPage, waitForPath } from './browser'
 
 // a tiny PNG (1 × 1) as the photographed object
 const PNG =
@@ -16,9 +16,6 @@ function photoFile(): string {
   fs.writeFileSync(file, Buffer.from(PNG, 'base64'))
   return file
 }
-
-const pad = (n: number) => String(n).padStart(2, '0')
-const dayKey = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
 /** How many layers of a page are mounted (a page opened twice has two). */
 const layersOf = (page: Page, path: string) =>
@@ -48,15 +45,7 @@ async function fillBookingForm(page: Page, name: string): Promise<void> {
     .toBe(1)
   await top().getByRole('button', { name: '点击此处选择预约时间' }).click()
   await waitForPath(page, 'pages/yyjc/calendar')
-  const tomorrow = new Date()
-  tomorrow.setDate(tomorrow.getDate() + 1)
-  let day = top().locator(`[data-date="${dayKey(tomorrow)}"]`)
-  if ((await day.count()) === 0) {
-    await top().getByRole('button', { name: '下个月' }).click()
-    day = top().locator(`[data-date="${dayKey(tomorrow)}"]`)
-  }
-  if (await day.isDisabled()) day = top().locator('.month-grid__day.is-selectable').first()
-  await day.click()
+  await pickBookingDay(page)
   await top().locator('[data-test="slot"]').first().click()
   await top().getByRole('button', { name: '确定' }).click()
   await waitForPath(page, 'pages/yyjc/checkStep')

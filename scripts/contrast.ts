@@ -2,31 +2,11 @@
 // signed-in member sees it: npx tsx scripts/contrast.ts http://127.0.0.1:8080 pages/my/my …
 // (needs the development login of the local back end). Text over pictures or gradients is
 // left out: its background is not one colour.
-import { chromium } from 'playwright-core'
+import { signedInPhone } from './signedInPhone'
 
 const base = process.argv[2]
 const pages = process.argv.slice(3)
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-})
-const page = await browser.newPage({ viewport: { width: 375, height: 812 }, isMobile: true })
-const login = await (
-  await fetch(base + '/dev/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile: '13800138000' }),
-  })
-).json()
-const user = await (
-  await fetch(base + '/v3/admin/api/app-api/member/user/get', {
-    headers: { 'tenant-id': '1', Authorization: 'Bearer ' + login.data.accessToken },
-  })
-).json()
-await page.goto(base + '/')
-await page.evaluate((r) => localStorage.setItem('userInfo', JSON.stringify(r)), {
-  ...login.data,
-  ...user.data,
-})
+const { browser, page } = await signedInPhone(base)
 for (const p of pages) {
   await page.goto(base + '/?t=' + Date.now() + '#/' + p)
   await page.waitForTimeout(1800)

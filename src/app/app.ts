@@ -27,6 +27,7 @@ export function createAppContext(
     clock: platform.clock,
     token: () => session.userInfo.accessToken || undefined,
     onUnauthorized: () => session.emptyUserInfo(),
+    network: platform.network,
   })
   return {
     session,

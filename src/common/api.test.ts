@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/platform/types'
 import { createTestPlatform, fail, ok } from '@/platform/testing'
-import { ApiError, NETWORK_MESSAGE, REPEAT_WINDOW, createApiClient, withQuery } from './api'
+import {
+  ApiError,
+  NETWORK_MESSAGE,
+  OFFLINE_MESSAGE,
+  REPEAT_WINDOW,
+  createApiClient,
+  withQuery,
+} from './api'
 
 function client(token?: string, onUnauthorized = vi.fn()) {
   const platform = createTestPlatform()
@@ -187,3 +194,112 @@ describe('ApiClient messages', () => {
 })
 
 type Api = ReturnType<typeof client>['api']
+
+describe('ApiClient offline', () => {
+  afterEach(() => vi.useRealTimers())
+
+  function offlineClient() {
+    const platform = createTestPlatform()
+    const api = createApiClient({
+      settings: { baseUrl: 'http://api.test/v3/admin/api/app-api/' },
+      http: platform.http,
+      ui: platform.ui,
+      imagePicker: platform.imagePicker,
+      console: platform.console,
+      network: platform.network,
+      token: () => 'tok',
+    })
+    return { api, platform }
+  }
+  const offlineToast = [{ title: OFFLINE_MESSAGE, icon: 'none' }]
+
+  it.each([
+    ['a post', (api: Api) => api.post('article/content/like/7', {}, { load: true })],
+    ['a put', (api: Api) => api.put('member/address', { id: 1 })],
+    ['a delete', (api: Api) => api.delete('member/address/1')],
+    ['an upload', (api: Api) => api.uploadFile(new Blob(['x']), { fileName: 'p.jpg' })],
+  ])('%s fails at once without being sent', async (_name, call) => {
+    const { api, platform } = offlineClient()
+    platform.setOnline(false)
+    const error = await call(api).catch((e: unknown) => e)
+    expect(error).toMatchObject({ kind: 'offline', message: OFFLINE_MESSAGE })
+    expect(error).toBeInstanceOf(ApiError)
+    expect(platform.requests).toEqual([])
+    expect(platform.uploads).toEqual([])
+    expect(platform.toasts).toEqual(offlineToast)
+    expect(api.loading.count).toBe(0)
+  })
+
+  it('still sends a read offline, answered by a kept copy without a message', async () => {
+    const { api, platform } = offlineClient()
+    platform.setOnline(false)
+    platform.httpHandler = () => ok({ list: [], total: 0 })
+    await expect(api.get('article/content/indexPage?pageSize=10&pageNo=1')).resolves.toEqual({
+      list: [],
+      total: 0,
+    })
+    expect(platform.toasts).toEqual([])
+  })
+
+  it.each([
+    ['no answer', () => Promise.reject(new TransportError('Failed to fetch'))],
+    ['an answer that is no envelope', () => ({ status: 504, body: '' })],
+  ])('a read that failed offline with %s says the network is missing', async (_name, answer) => {
+    const { api, platform } = offlineClient()
+    platform.setOnline(false)
+    platform.httpHandler = answer as never
+    const error = await api.get('article/content/get/7').catch((e: unknown) => e)
+    expect(error).toMatchObject({ kind: 'offline' })
+    expect(platform.toasts).toEqual(offlineToast)
+  })
+
+  it('reads that fail together offline show one message', async () => {
+    const { api, platform } = offlineClient()
+    platform.setOnline(false)
+    platform.httpHandler = () => Promise.reject(new TransportError('Failed to fetch'))
+    await Promise.all(['a', 'b', 'c'].map((p) => api.get(p).catch(() => undefined)))
+    expect(platform.toasts).toEqual(offlineToast)
+  })
+
+  it.each([
+    ['a read', (api: Api) => api.get('article/content/get/7', undefined, { load: true })],
+    ['an action', (api: Api) => api.post('article/content/like/7', {}, { load: true })],
+  ])('%s in flight fails as soon as the network goes, not at the time-out', async (_n, call) => {
+    vi.useFakeTimers()
+    const { api, platform } = offlineClient()
+    platform.httpHandler = () => new Promise(() => undefined)
+    const pending = call(api).catch((e: unknown) => e)
+    await vi.waitFor(() => expect(platform.requests).toHaveLength(1))
+    platform.setOnline(false)
+    expect(await pending).toMatchObject({ kind: 'offline' })
+    expect(platform.toasts).toEqual(offlineToast)
+    expect(api.loading.count).toBe(0)
+  })
+
+  it('a call that ended stops listening to the network', async () => {
+    const { api, platform } = offlineClient()
+    platform.httpHandler = () => ok(1)
+    await api.get('x')
+    platform.setOnline(false)
+    platform.setOnline(true)
+    expect(platform.toasts).toEqual([])
+  })
+
+  it.each([
+    ['silent', { silent: true }, [], []],
+    ['background', { background: true }, [], [{ title: NETWORK_MESSAGE, icon: 'none' }]],
+  ])(
+    'a %s call shows nothing offline; online it shows as before',
+    async (_name, options, offlineToasts, onlineToasts) => {
+      const { api, platform } = offlineClient()
+      platform.httpHandler = () => Promise.reject(new TransportError('Failed to fetch'))
+      platform.setOnline(false)
+      await api.post('integral/getContinuousSignCount', {}, options).catch(() => undefined)
+      await api.get('appointment/test/count', undefined, options).catch(() => undefined)
+      expect(platform.toasts).toEqual(offlineToasts)
+      platform.setOnline(true)
+      await api.get('appointment/test/count', undefined, options).catch(() => undefined)
+      expect(platform.toasts).toEqual(onlineToasts)
+    },
+  )
+})

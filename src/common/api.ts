@@ -3,11 +3,19 @@
 // result; screens add no message of their own.
 
 import { reactive } from 'vue'
-import type { Clock, Console, Http, HttpResponse, ImagePicker, UiFeedback } from '@/platform/types'
+import type {
+  Clock,
+  Console,
+  Http,
+  HttpResponse,
+  ImagePicker,
+  NetworkStatus,
+  UiFeedback,
+} from '@/platform/types'
 import { TransportError } from '@/platform/types'
 import type { AppSettings } from './settings'
 
-export type ApiErrorKind = 'transport' | 'timeout' | 'status' | 'code' | 'body'
+export type ApiErrorKind = 'transport' | 'timeout' | 'status' | 'code' | 'body' | 'offline'
 
 export class ApiError extends Error {
   constructor(
@@ -22,6 +30,10 @@ export class ApiError extends Error {
 }
 
 export const NETWORK_MESSAGE = '网络异常，请稍后重试'
+/** the phone has no network: actions fail at once with it, reads that found no copy too */
+export const OFFLINE_MESSAGE = '网络未连接，请检查网络设置'
+/** the quiet bar shown on every screen while offline */
+export const OFFLINE_NOTICE = '网络未连接，当前显示的是上次加载的内容'
 const TIMEOUT = 60000
 /** the same message again within this time is not shown again (several calls of one screen) */
 export const REPEAT_WINDOW = 2000
@@ -31,6 +43,8 @@ export interface CallOptions {
   load?: boolean
   /** a background call: its failure is logged and rejects, but shows no message */
   silent?: boolean
+  /** a call the user did not ask for (a read mark, a counter): silent while offline */
+  background?: boolean
 }
 export type PostOptions = CallOptions
 
@@ -46,6 +60,8 @@ export interface ApiDeps {
   token: () => string | undefined
   /** the back end refused the token the call carried (expired or revoked) */
   onUnauthorized?: () => void
+  /** the phone's connection; taken as always online when absent */
+  network?: NetworkStatus
 }
 
 interface Envelope {
@@ -84,10 +100,29 @@ export function createApiClient(deps: ApiDeps) {
 
   let lastShown = { text: '', at: -Infinity }
 
-  function report(error: ApiError, silent: boolean): ApiError {
+  const online = () => deps.network?.online() ?? true
+
+  /** Rejects once the network goes away, so that a call in flight need not wait for its time-out. */
+  function whileOnline(): { lost: Promise<never>; stop: () => void } {
+    let stop: () => void = () => undefined
+    const lost = new Promise<never>((_, reject) => {
+      stop =
+        deps.network?.onChange((up) => {
+          if (!up) reject(new ApiError('offline', OFFLINE_MESSAGE))
+        }) ?? stop
+    })
+    return { lost, stop }
+  }
+
+  function report(error: ApiError, { silent = false, background = false }: CallOptions): ApiError {
     deps.console.warn('[api]', error.kind, error.status ?? '', error.code ?? '', error.message)
-    if (silent) return error
-    const text = error.kind === 'code' && error.message ? error.message : NETWORK_MESSAGE
+    if (silent || (background && error.kind === 'offline')) return error
+    const text =
+      error.kind === 'code' && error.message
+        ? error.message
+        : error.kind === 'offline'
+          ? OFFLINE_MESSAGE
+          : NETWORK_MESSAGE
     // calls that fail together (the back end is down) show their message once
     const now = deps.clock ? deps.clock.now() : Date.now()
     if (text === lastShown.text && now - lastShown.at < REPEAT_WINDOW) return error
@@ -113,27 +148,39 @@ export function createApiClient(deps: ApiDeps) {
     return (parsed.data ?? null) as T
   }
 
+  /** `action`: a change the back end must receive (not a read that a kept copy may answer) */
   async function send<T>(
     run: () => Promise<HttpResponse>,
-    { load = false, silent = false }: CallOptions,
+    options: CallOptions,
+    action: boolean,
   ): Promise<T> {
+    // offline, an action is not sent at all: it says so at once instead of after the time-out
+    if (action && !online()) throw report(new ApiError('offline', OFFLINE_MESSAGE), options)
+    const { load = false } = options
     if (load) loading.count++
     const sentToken = deps.token()
+    const connection = whileOnline()
     try {
       let res: HttpResponse
       try {
-        res = await run()
+        res = await Promise.race([run(), connection.lost])
       } catch (error) {
+        if (error instanceof ApiError) throw error
         const timedOut = error instanceof TransportError && error.timedOut
         throw new ApiError(timedOut ? 'timeout' : 'transport', String(error))
       }
       return unwrap<T>(res)
     } catch (error) {
-      const failure = error instanceof ApiError ? error : new ApiError('transport', String(error))
+      let failure = error instanceof ApiError ? error : new ApiError('transport', String(error))
+      // a read that failed offline (no kept copy answered it) fails for want of the network
+      if (failure.kind !== 'code' && failure.kind !== 'offline' && !online()) {
+        failure = new ApiError('offline', OFFLINE_MESSAGE, failure.status)
+      }
       // a refused token would fail every later call: the user is signed out here
       if (failure.code === 401 && sentToken && sentToken === deps.token()) deps.onUnauthorized?.()
-      throw report(failure, silent)
+      throw report(failure, options)
     } finally {
+      connection.stop()
       if (load) loading.count--
     }
   }
@@ -155,6 +202,7 @@ export function createApiClient(deps: ApiDeps) {
           timeout: TIMEOUT,
         }),
       options,
+      method !== 'GET',
     )
   }
 
@@ -174,6 +222,7 @@ export function createApiClient(deps: ApiDeps) {
           timeout: TIMEOUT,
         }),
       options,
+      true,
     )
   }
 
@@ -206,6 +255,7 @@ export function createApiClient(deps: ApiDeps) {
             timeout: TIMEOUT,
           }),
         { silent: true },
+        false,
       )
     },
     uploadFile,

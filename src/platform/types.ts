@@ -364,6 +364,13 @@ export interface CodeScanner {
   scan(): Promise<ScanResult>
 }
 
+/** Whether the phone is connected; the browser's (or web view's) own view of it. */
+export interface NetworkStatus {
+  online(): boolean
+  /** calls the listener with the new state at each change; returns the way to stop */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
 export interface Clock {
   now(): number
   setTimeout(fn: () => void, ms: number): unknown
@@ -398,6 +405,7 @@ export interface Platform {
   share: ShareService
   notifications: Notifications
   payments: Payments
+  network: NetworkStatus
   /** true only on the first launch after installation */
   isFirstLaunch(): boolean
 }

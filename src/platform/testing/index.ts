@@ -243,6 +243,8 @@ export interface TestPlatform extends Platform {
   notificationRequests: number
   /** times the system's notification settings were opened (the double has some) */
   notificationSettingsOpened: number
+  /** switches the network double; listeners hear only real changes */
+  setOnline(online: boolean): void
 }
 
 export function createTestPlatform(
@@ -268,6 +270,8 @@ export function createTestPlatform(
   let pendingPay: ((a: 'success' | 'cancel' | 'fail') => void) | null = null
   let pendingIap: ((a: 'purchased' | 'cancel' | 'fail') => void) | null = null
   let serial = 0
+  let online = true
+  const networkListeners = new Set<(online: boolean) => void>()
   const payError = (a: string): PaymentError =>
     a === 'cancel'
       ? { errCode: 2, errMsg: 'requestPayment:fail cancel' }
@@ -548,6 +552,18 @@ export function createTestPlatform(
         if (answer !== 'success') throw payError(answer)
         return { errMsg: 'requestPayment:ok' }
       },
+    },
+    network: {
+      online: () => online,
+      onChange(listener) {
+        networkListeners.add(listener)
+        return () => void networkListeners.delete(listener)
+      },
+    },
+    setOnline(next) {
+      if (next === online) return
+      online = next
+      networkListeners.forEach((fn) => fn(next))
     },
     isFirstLaunch: () => p.firstLaunch,
   }

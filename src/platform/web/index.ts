@@ -6,6 +6,7 @@ import { createWebDocuments } from './documents'
 import { createWebNotifications } from './notifications'
 import { createWebScanner } from './scanner'
 import { createWebPayments } from './payments'
+import { createWebNetwork } from './network'
 import { createWebAppleSignIn, createWebCarrierLogin, createWebWechatLogin } from './socialLogin'
 import {
   createHashHistory,
@@ -56,6 +57,7 @@ export function createWebPlatform(
     share: createWebShare(ui),
     notifications: createWebNotifications(),
     payments: createWebPayments(nav, storage, platformName),
+    network: createWebNetwork(),
     isFirstLaunch: webIsFirstLaunch(),
     initialUrl,
   }

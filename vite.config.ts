@@ -5,6 +5,15 @@ import type { Plugin as PostcssPlugin } from 'postcss'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { prerenderTabScreens } from './build/prerender'
+import { bootScript } from './build/boot'
+import { DRAWN_TABS } from './src/app/prerender/tabs'
+import {
+  API_PATH,
+  FIRST_DATA,
+  FIRST_DATA_ELEMENT,
+  FIRST_DATA_FRESH_MS,
+} from './src/platform/firstScreen'
 
 // `npm start` runs the device simulator on DEVICE_PORT: the client dials the same port
 if (process.env.DEVICE_PORT && !process.env.VITE_DEVICE_PORT) {
@@ -46,34 +55,22 @@ const vantIconFontAsFile: Plugin = {
   },
 }
 
-// The launch opens the entry tab (the home page, or the device introduction until it
-// exists) and then the tab the address names. Their page chunks, styles and first pictures
-// are fetched with the bundle instead of after it: a small script in index.html picks them,
-// and marks <html data-first-tab> so the shell draws that tab's chrome.
+// The launch opens the tab the address names (over the entry tab — the home page, or the
+// device introduction until it exists — unless that tab is drawn by the HTML). Its page
+// chunk, styles and first pictures are fetched with the bundle instead of after it: a small
+// script in index.html (build/boot/head.js) picks them and marks <html data-first-tab> so the
+// shell draws that tab's chrome.
 const ENTRY_TABS = ['pages/home/home', 'pages/home/deviceIntro']
 const TAB_PAGES = [...ENTRY_TABS, 'pages/news/newsError', 'pages/my/my']
 const FIRST_PICTURES: Record<string, string[]> = {
   'pages/home/deviceIntro': ['/static/device/device2.png'],
-}
-// The first back-end answers a tab waits for, asked for by the same script while the bundle
-// loads; the web HTTP client takes them over (src/platform/web/services.ts). Only when the
-// API is on this origin, as the local back end serves it.
-const API_PATH = '/v3/admin/api/app-api/'
-// [path, field of the first item whose picture is fetched as soon as the answer is in]
-const FIRST_DATA: Record<string, [string, string?][]> = {
-  'pages/home/home': [
-    ['app/banner/list', 'bannerUrl'],
-    ['article/content/indexPage?pageSize=10&pageNo=1'],
-    ['system/live_geo/sun'],
-  ],
-  'pages/home/deviceIntro': [['system/live_geo/sun']],
 }
 const preloadTabPages: Plugin = {
   name: 'preload-tab-pages',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
-    handler(html, { bundle }) {
+    async handler(html, { bundle }) {
       if (!bundle) return
       const base = '/'
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
@@ -100,11 +97,17 @@ const preloadTabPages: Plugin = {
       }
       const entry = ENTRY_TABS.find((p) => pages[p])
       if (!entry) return
+      // the first answers only when the API is on this origin, as the local back end serves it
       const sameOrigin = !process.env.VITE_BASE_URL
-      const data = sameOrigin ? FIRST_DATA : {}
-      // a failed early answer is asked for again by the request that takes it; the no-op
-      // catch keeps an unreachable back end from leaving an unhandled rejection
-      const script = `(function(){var p=${JSON.stringify(pages)},e=${JSON.stringify(entry)},h=location.hash.replace(/^#\\/?/,'').split('?')[0],f=h?(p[h]?h:''):e,w=[e];if(f&&f!==e)w.push(f);if(f)document.documentElement.setAttribute('data-first-tab',f);function l(r,u,a){if(document.querySelector('link[href="'+u+'"]'))return;var k=document.createElement('link');k.rel=r;k.href=u;if(a)k.as=a;if(r!=='preload'||a!=='image')k.crossOrigin='';document.head.appendChild(k)}w.forEach(function(n){p[n].js.forEach(function(u){l('modulepreload',u)});p[n].css.forEach(function(u){l('preload',u,'style')});p[n].img.forEach(function(u){l('preload',u,'image')})});var d=${JSON.stringify(data)}[f];if(!d||!window.fetch)return;var t='';try{t=JSON.parse(localStorage.getItem('userInfo')||'{}').accessToken||''}catch(x){}var q={'tenant-id':'1'};if(t)q.Authorization='Bearer '+t;var m=window.__firstData={};d.forEach(function(a){var u=${JSON.stringify(API_PATH)}+a[0];var g=m[u]=fetch(u,{headers:q}).then(function(r){return r.text().then(function(b){if(a[1])try{var i=JSON.parse(b).data[0][a[1]];if(typeof i==='string'&&/^(\\/|https?:)/.test(i))l('preload',i,'image')}catch(x){}return{status:r.status,body:b,auth:q.Authorization||''}})});g.catch(function(){})})})()`
+      const script = await bootScript('head', {
+        pages,
+        entry,
+        screens: DRAWN_TABS.filter((p) => pages[p]),
+        data: sameOrigin ? FIRST_DATA : {},
+        api: API_PATH,
+        element: FIRST_DATA_ELEMENT,
+        fresh: FIRST_DATA_FRESH_MS,
+      })
       // after the title, ahead of the stylesheet a script would have to wait for
       return html.replace('</title>', `</title>\n    <script>${script}</script>`)
     },
@@ -174,6 +177,11 @@ export default defineConfig({
     precompress(),
     vantIconFontAsFile,
     preloadTabPages,
+    prerenderTabScreens({
+      tabs: DRAWN_TABS,
+      after: '<div id="app"></div>',
+      script: () => bootScript('screen', { api: API_PATH, element: FIRST_DATA_ELEMENT }),
+    }),
     vue(),
     Components({
       dts: false,

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { APP } from './app/context'
@@ -22,7 +22,10 @@ const platform: WebPlatform = native?.isNativePlatform?.()
 const pinia = createPinia()
 const context = createAppContext(platform, settings, registry, pinia)
 
-const app = createApp(App)
+// a tab screen drawn by the HTML (index.html put it in place) is hydrated, not drawn again
+const root = document.getElementById('app')!
+const drawn = root.dataset.prerendered
+const app = drawn ? createSSRApp(App) : createApp(App)
 app.use(pinia)
 app.provide(APP, context)
 installGlobalComponents(app)
@@ -37,18 +40,25 @@ window.addEventListener('unhandledrejection', (event) => {
 // preload into a stylesheet once it is in); the app waits until they apply
 const applied = (link: HTMLLinkElement) => link.rel === 'stylesheet' && link.sheet !== null
 await Promise.all(
-  Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-app-css]'), (link) =>
-    applied(link)
-      ? undefined
-      : new Promise<void>((done) => {
-          link.addEventListener('load', () => applied(link) && done())
-          link.addEventListener('error', () => link.rel === 'stylesheet' && done())
-        }),
+  Array.from(
+    document.querySelectorAll<HTMLLinkElement>('link[data-app-css],link[data-tab-css]'),
+    (link) =>
+      applied(link)
+        ? undefined
+        : new Promise<void>((done) => {
+            link.addEventListener('load', () => applied(link) && done())
+            link.addEventListener('error', () => link.rel === 'stylesheet' && done())
+          }),
   ),
 )
-app.mount('#app')
+// the drawn tab is on the stack before the first render, as it was when it was drawn
+// (with the address's query, when the address names it)
+const initial = platform.initialUrl
+if (drawn) await platform.nav.open(initial?.split('?')[0] === '/' + drawn ? initial : '/' + drawn)
+app.mount(root)
+root.dataset.styled = ''
 
 onLaunch(context)
-void openFirstPage(context, platform.initialUrl).finally(() => {
+void openFirstPage(context, platform.initialUrl, drawn).finally(() => {
   document.getElementById('app-shell')?.remove()
 })

@@ -38,12 +38,18 @@ export function configureCarrierLogin(
 
 /**
  * Opens the entry page, then the page the address bar names (a reload or a shared link)
- * through the guard.
+ * through the guard. A tab drawn by the HTML is open already, alone: it is the page the
+ * address names, or the entry page.
  */
-export async function openFirstPage(app: AppContext, initialUrl: string | null): Promise<void> {
+export async function openFirstPage(
+  app: AppContext,
+  initialUrl: string | null,
+  drawnTab?: string,
+): Promise<void> {
   const nav = app.platform.nav
   // without a home page in the build the device introduction tab stands in for it
   const entry = app.registry.loader(HOME_PAGE) ? HOME_PAGE : FALLBACK_ENTRY
+  if (drawnTab) return
   await nav.open(entry)
   const path = initialUrl?.split('?')[0]
   // an address of no page stays on the entry page

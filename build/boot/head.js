@@ -1,0 +1,83 @@
+// In <head>, before the bundle: picks the tab the address names, fetches its page chunk,
+// styles and first pictures with the bundle instead of after it, and takes the first
+// back-end answers from the document (when the server carried them, fresh) or asks for them.
+// Plain ES5: it runs before anything else, on every browser the app supports.
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- called by the page it is put in
+function boot(c) {
+  var pages = c.pages
+  var entry = c.entry
+  var hash = location.hash.replace(/^#\/?/, '').split('?')[0]
+  var first = hash ? (pages[hash] ? hash : '') : entry
+  var drawn = first && c.screens.indexOf(first) >= 0
+  // a drawn tab opens alone; any other first tab opens over the entry tab
+  var wanted = drawn ? [first] : first && first !== entry ? [entry, first] : [entry]
+  if (first) document.documentElement.setAttribute('data-first-tab', first)
+
+  function link(rel, href, as, mark) {
+    if (document.querySelector('link[href="' + href + '"]')) return
+    var el = document.createElement('link')
+    el.rel = rel
+    el.href = href
+    if (as) el.as = as
+    if (mark) el.setAttribute(mark, '')
+    if (rel !== 'preload' || as !== 'image') el.crossOrigin = ''
+    document.head.appendChild(el)
+  }
+  wanted.forEach(function (name) {
+    var page = pages[name]
+    page.js.forEach(function (u) {
+      link('modulepreload', u)
+    })
+    page.css.forEach(function (u) {
+      // a drawn screen's styles apply as soon as they are in
+      if (drawn && name === first) link('stylesheet', u, '', 'data-tab-css')
+      else link('preload', u, 'style')
+    })
+    page.img.forEach(function (u) {
+      link('preload', u, 'image')
+    })
+  })
+
+  var specs = c.data[first]
+  if (!specs || !window.fetch) return
+  var token = ''
+  try {
+    token = JSON.parse(localStorage.getItem('userInfo') || '{}').accessToken || ''
+  } catch {
+    // no readable session: asked for without a token
+  }
+  var headers = { 'tenant-id': '1' }
+  if (token) headers.Authorization = 'Bearer ' + token
+  var carried = {}
+  try {
+    var doc = JSON.parse(document.getElementById(c.element).textContent)
+    if (Math.abs(Date.now() - doc.at) < c.fresh) carried = doc.answers
+  } catch {
+    // nothing carried, or too old: asked for
+  }
+  var store = (window.__firstData = {})
+  specs.forEach(function (spec) {
+    var url = c.api + spec.path
+    var body = carried[url]
+    // carried answers are anyone's: an answer that differs per member is asked for again
+    if (typeof body === 'string' && !(spec.perMember && token)) {
+      store[url] = Promise.resolve({ status: 200, body: body, auth: headers.Authorization || '' })
+      return
+    }
+    var answer = (store[url] = fetch(url, { headers: headers }).then(function (res) {
+      return res.text().then(function (text) {
+        if (spec.picture)
+          try {
+            var pic = JSON.parse(text).data[0][spec.picture]
+            if (typeof pic === 'string' && /^(\/|https?:)/.test(pic)) link('preload', pic, 'image')
+          } catch {
+            // no picture named: none fetched early
+          }
+        return { status: res.status, body: text, auth: headers.Authorization || '' }
+      })
+    }))
+    // a failed early answer is asked for again by the request that takes it; the no-op catch
+    // keeps an unreachable back end from leaving an unhandled rejection
+    answer.catch(function () {})
+  })
+}

@@ -13,6 +13,8 @@ export function useFavouriteToggle(articleId: () => string) {
     try {
       isCollect.value = await app.api.get<number | boolean>(
         'article/content/getArticleCollected/' + articleId(),
+        undefined,
+        { background: true },
       )
     } catch {
       // keeps the last state

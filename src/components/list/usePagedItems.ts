@@ -2,6 +2,7 @@
 
 import { ref, shallowRef, type Ref } from 'vue'
 import type { PageRequest, PagedListController } from './pagedListState'
+import { onReconnect, useOnline } from '@/composables/useReconnect'
 
 export interface PageResult<T> {
   items: T[]
@@ -20,6 +21,12 @@ export function readPage<T>(data: unknown): PageResult<T> {
 export function usePagedItems<T>(fetchPage: (page: PageRequest) => Promise<unknown>) {
   const items = ref([]) as Ref<T[]>
   const list = shallowRef<PagedListController>()
+  const online = useOnline()
+  // the items came from kept copies while offline, or a page failed: loaded again once back online
+  let outdated = false
+  onReconnect(() => {
+    if (outdated) list.value?.reset()
+  })
 
   function onInit(controller: PagedListController) {
     list.value = controller
@@ -33,10 +40,14 @@ export function usePagedItems<T>(fetchPage: (page: PageRequest) => Promise<unkno
     try {
       result = readPage<T>(await fetchPage(page))
     } catch {
-      if (wanted(page)) list.value?.endErr(page)
+      if (!wanted(page)) return
+      outdated = true
+      list.value?.endErr(page)
       return
     }
     if (!wanted(page)) return
+    if (page.num === 1) outdated = !online()
+    else if (!online()) outdated = true
     const { items: pageItems, total } = result
     items.value = page.num === 1 ? pageItems : [...items.value, ...pageItems]
     if (total === undefined) list.value?.endSuccess(pageItems.length, page)

@@ -56,11 +56,12 @@ export function useMyCentre() {
       .catch(() => undefined)
   }
 
-  // the eight requests of a show go out together, in this order
+  // the eight requests of a show go out together, in this order; offline they fail quietly
   function show() {
+    const quiet = { background: true }
     const quietly = (p: Promise<unknown>) => void p.catch(() => undefined)
     quietly(
-      refreshUserRecord(app).then((user) => {
+      refreshUserRecord(app, quiet).then((user) => {
         if (!user) return
         nickName.value = (user.nickname as string | undefined) ?? ''
         if (user.avatar) avatar.value = user.avatar as string
@@ -70,25 +71,33 @@ export function useMyCentre() {
       }),
     )
     quietly(
-      api.get<{ successCount?: number } | null>('appointment/test/count').then((r) => {
-        if (typeof r?.successCount === 'number') orderNum.value = r.successCount
-      }),
+      api
+        .get<{ successCount?: number } | null>('appointment/test/count', undefined, quiet)
+        .then((r) => {
+          if (typeof r?.successCount === 'number') orderNum.value = r.successCount
+        }),
     )
     quietly(
-      api.get<{ memberType?: number } | null>('member/privilege/getMemberPrivilege').then((r) => {
-        if (typeof r?.memberType !== 'number') return
-        memberLevel.value = r.memberType
-        platform.storage.set(StorageKeys.memberLevel, r.memberType)
-      }),
+      api
+        .get<{ memberType?: number } | null>(
+          'member/privilege/getMemberPrivilege',
+          undefined,
+          quiet,
+        )
+        .then((r) => {
+          if (typeof r?.memberType !== 'number') return
+          memberLevel.value = r.memberType
+          platform.storage.set(StorageKeys.memberLevel, r.memberType)
+        }),
     )
     quietly(
-      api.get<number | null>('appointment/getFreeTestCount').then((n) => {
+      api.get<number | null>('appointment/getFreeTestCount', undefined, quiet).then((n) => {
         if (typeof n === 'number') freeCount.value = n
       }),
     )
     const count = (path: string, field: typeof footNum) =>
       quietly(
-        api.get<{ total?: number } | null>(path).then((page) => {
+        api.get<{ total?: number } | null>(path, undefined, quiet).then((page) => {
           const total = totalOf(page)
           if (total !== undefined) field.value = total
         }),

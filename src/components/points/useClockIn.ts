@@ -69,7 +69,9 @@ export function useClockIn() {
   }
 
   async function getSignCount() {
-    const count = await api.post<number | null>('integral/getContinuousSignCount').catch(() => null)
+    const count = await api
+      .post<number | null>('integral/getContinuousSignCount', undefined, { background: true })
+      .catch(() => null)
     if (count !== null && count !== undefined) signCount.value = count
   }
 

@@ -2,6 +2,7 @@
 import { ref, shallowRef } from 'vue'
 import { useApp } from '@/app/context'
 import { onLoad, onUnload } from '@/platform/lifecycle'
+import { onReconnect, useOnline } from '@/composables/useReconnect'
 import reviewerSignature from '@/assets/report/reviewer-sign.svg'
 import { downloadReportPdf } from './downloadReport'
 import { prepareReport, type ReportView, type TestReport } from './testReport'
@@ -12,22 +13,33 @@ export function useTestReport(refSize: [number, number]) {
   const reportNo = ref('')
   const report = shallowRef<ReportView | null>(null)
   let downloading = false
+  const online = useOnline()
+  // shown from a kept copy offline, or not at all: asked for again once back online
+  let current = false
 
-  onLoad(async (query) => {
+  onLoad((query) => {
     reportId.value = query.id ?? ''
     reportNo.value = query.reportNo ?? ''
+    void load()
+  })
+  onReconnect(() => {
+    if (!current) void load()
+  })
+
+  async function load() {
     if (!reportId.value) return
     const detail = await app.api.get<TestReport>(
       'identify.test/test-report/get?id=' + encodeURIComponent(reportId.value),
     )
     if (!detail) return
+    current = online()
     reportNo.value = detail.reportNo ?? reportNo.value
     report.value = prepareReport(detail, {
       refSize,
       fixedSignature: reviewerSignature,
       labName: app.settings.report.labName,
     })
-  })
+  }
   // an unfinished download leaves no indicator behind
   onUnload(() => app.platform.ui.hideLoading())
 

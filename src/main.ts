@@ -51,6 +51,8 @@ await Promise.all(
           }),
   ),
 )
+// the session is read before any page shows
+onLaunch(context)
 // the drawn tab is on the stack before the first render, as it was when it was drawn
 // (with the address's query, when the address names it)
 const initial = platform.initialUrl
@@ -58,7 +60,6 @@ if (drawn) await platform.nav.open(initial?.split('?')[0] === '/' + drawn ? init
 app.mount(root)
 root.dataset.styled = ''
 
-onLaunch(context)
 void openFirstPage(context, platform.initialUrl, drawn).finally(() => {
   document.getElementById('app-shell')?.remove()
 })

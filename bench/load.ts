@@ -1,8 +1,10 @@
-// npm run bench:load: requests per second and latency of the home feed and an article's detail
-// with 50 concurrent clients against the stack as `npm start` runs it (fresh data folder).
+// npm run bench:load: requests per second and latency of the home feed, an article's detail and
+// the app's HTML with 50 concurrent clients against the stack as `npm start` runs it (fresh
+// data folder; the HTML needs a built client in CLIENT_DIR / E2E_OUT_DIR).
 //
 // BENCH_CLIENTS sets the clients (50), BENCH_SECONDS the measured time per route (10),
-// BENCH_ROUNDS the rounds per route (3; the median round is reported).
+// BENCH_ROUNDS the rounds per route (3; the median round is reported), BENCH_ROUTES the routes
+// to measure ("feed,article,html", all by default).
 import http from 'node:http'
 import { startStack } from '../e2e/stack'
 
@@ -11,6 +13,10 @@ const SECONDS = Number(process.env.BENCH_SECONDS) || 10
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3
 const WARM_UP_SECONDS = 2
 const PREFIX = '/v3/admin/api/app-api'
+const ONLY = (process.env.BENCH_ROUTES || 'feed,article,html').split(',')
+const API_HEADERS = { 'tenant-id': '1', accept: 'application/json' }
+// as a browser asks for the page
+const HTML_HEADERS = { accept: 'text/html', 'accept-encoding': 'gzip, deflate, br' }
 
 interface Round {
   rps: number
@@ -19,7 +25,12 @@ interface Round {
   errors: number
 }
 
-function get(agent: http.Agent, base: URL, path: string): Promise<number> {
+function get(
+  agent: http.Agent,
+  base: URL,
+  path: string,
+  headers: Record<string, string>,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -27,7 +38,7 @@ function get(agent: http.Agent, base: URL, path: string): Promise<number> {
         host: base.hostname,
         port: base.port,
         path,
-        headers: { 'tenant-id': '1', accept: 'application/json' },
+        headers,
       },
       (res) => {
         res.resume()
@@ -44,7 +55,12 @@ const percentile = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : 0
 
 /** CLIENTS loops, each sends its next request as soon as the last one is answered */
-async function hammer(base: URL, path: string, seconds: number): Promise<Round> {
+async function hammer(
+  base: URL,
+  path: string,
+  headers: Record<string, string>,
+  seconds: number,
+): Promise<Round> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS })
   const latencies: number[] = []
   let errors = 0
@@ -55,7 +71,7 @@ async function hammer(base: URL, path: string, seconds: number): Promise<Round> 
       while (performance.now() < until) {
         const t0 = performance.now()
         try {
-          const status = await get(agent, base, path)
+          const status = await get(agent, base, path, headers)
           if (status !== 200) errors++
         } catch {
           errors++
@@ -84,17 +100,26 @@ async function main() {
     const list = ((await first.json()) as { data: { list: { id: number }[] } }).data.list
     if (!list.length) throw new Error('the home feed is empty')
     const routes = [
-      { name: 'home feed (article/content/indexPage)', path: feed },
       {
+        key: 'feed',
+        name: 'home feed (article/content/indexPage)',
+        path: feed,
+        headers: API_HEADERS,
+      },
+      {
+        key: 'article',
         name: 'article detail (article/content/get/:id)',
         path: `${PREFIX}/article/content/get/${list[0].id}`,
+        headers: API_HEADERS,
       },
-    ]
+      { key: 'html', name: 'app HTML (GET /, compressed)', path: '/', headers: HTML_HEADERS },
+    ].filter((r) => ONLY.includes(r.key))
     console.log(`${CLIENTS} concurrent clients, ${SECONDS} s per round, median of ${ROUNDS} rounds`)
     for (const route of routes) {
-      await hammer(base, route.path, WARM_UP_SECONDS)
+      await hammer(base, route.path, route.headers, WARM_UP_SECONDS)
       const rounds: Round[] = []
-      for (let i = 0; i < ROUNDS; i++) rounds.push(await hammer(base, route.path, SECONDS))
+      for (let i = 0; i < ROUNDS; i++)
+        rounds.push(await hammer(base, route.path, route.headers, SECONDS))
       rounds.sort((a, b) => a.rps - b.rps)
       const median = rounds[rounds.length >> 1]
       console.log(

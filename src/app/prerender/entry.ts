@@ -23,5 +23,9 @@ export async function renderTabScreen(path: string): Promise<string> {
   app.use(pinia)
   app.provide(APP, context)
   installGlobalComponents(app)
+  // a screen that cannot be drawn fails the build instead of leaving a broken page in it
+  app.config.errorHandler = (error) => {
+    throw error
+  }
   return renderToString(app)
 }

@@ -65,6 +65,9 @@ export function createRenderPlatform(
     share: idle(),
     notifications: idle(),
     payments: idle(),
+    // nothing is carried at build time: the document's answers come when it is served
+    firstScreen: { peek: () => undefined, keep: quiet },
+    offlineCache: idle(),
     // drawn online: the offline notice is not part of a first screen
     network: { online: () => true, onChange: () => quiet },
     isFirstLaunch: () => false,

@@ -51,10 +51,14 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**', 'src/main.ts'],
+    ignores: ['src/platform/**', 'src/main.ts', 'src/serviceWorker/**'],
     rules: {
       'no-restricted-globals': ['error', ...platformGlobals],
     },
+  },
+  {
+    files: ['src/serviceWorker/**/*.ts'],
+    languageOptions: { globals: globals.serviceworker },
   },
   {
     files: ['**/*.test.ts'],

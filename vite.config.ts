@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { prerenderTabScreens } from './build/prerender'
 import { bootScript } from './build/boot'
+import { serviceWorker } from './build/serviceWorker'
 import { DRAWN_TABS } from './src/app/prerender/tabs'
 import {
   API_PATH,
@@ -173,6 +174,7 @@ const stylesheetsAfterShell: Plugin = {
 
 export default defineConfig({
   plugins: [
+    serviceWorker(),
     stylesheetsAfterShell,
     precompress(),
     vantIconFontAsFile,

@@ -33,6 +33,8 @@ export async function openPhone(
     allowErrors?: RegExp
     /** the phone's time zone, when not the machine's */
     timezoneId?: string
+    /** the app's service worker: blocked unless asked for, so page.route sees every request */
+    serviceWorkers?: 'allow' | 'block'
   } = {},
 ): Promise<Phone> {
   const browser = await chromium.launch({
@@ -47,6 +49,7 @@ export async function openPhone(
     locale: 'zh-CN',
     timezoneId: options.timezoneId,
     baseURL: baseURL(),
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
   const page = await context.newPage()
   const errors: string[] = []

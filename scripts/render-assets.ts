@@ -16,15 +16,34 @@ const jobs = [
   { src: 'device2.svg', out: 'public/static/device/device2.png', w: 750, h: 520 },
   { src: 'support.svg', out: 'public/static/device/support.png', w: 750, h: 520 },
   { src: 'logo.svg', out: 'public/static/logo.png', w: 192, h: 192 },
+  // the installed app's icons; the maskable one fills its square (the launcher crops it)
+  { src: 'logo.svg', out: 'public/static/icon/app/icon-192.png', w: 192, h: 192 },
+  { src: 'logo.svg', out: 'public/static/icon/app/icon-512.png', w: 512, h: 512 },
+  {
+    src: 'logo.svg',
+    out: 'public/static/icon/app/icon-maskable-512.png',
+    w: 512,
+    h: 512,
+    edit: (svg: string) => svg.replace(/ rx="\d+"/, ''),
+  },
 ]
+// `npx tsx scripts/render-assets.ts icon/app` renders only the pictures whose path has the text
+const only = process.argv[2]
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
 })
 const page = await browser.newPage()
 for (const job of jobs) {
+  if (only && !job.out.includes(only)) continue
   await page.setViewportSize({ width: job.w, height: job.h })
-  const svg = readFileSync(join(SRC, job.src), 'utf8')
+  const source = readFileSync(join(SRC, job.src), 'utf8')
+  // drawn at the picture's size: the source's own width and height give way to the job's
+  const sized = source.replace(
+    /^<svg([^>]*?) width="\d+" height="\d+"/,
+    `<svg$1 width="${job.w}" height="${job.h}"`,
+  )
+  const svg = 'edit' in job && job.edit ? job.edit(sized) : sized
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
   const png = await page.screenshot({
     omitBackground: true,

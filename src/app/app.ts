@@ -1,7 +1,7 @@
 // Builds the application object: the services every page reaches through useApp().
 
 import { createPinia, type Pinia } from 'pinia'
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { Platform } from '@/platform/types'
 import { createApiClient } from '@/common/api'
 import type { AppSettings } from '@/common/settings'
@@ -29,6 +29,16 @@ export function createAppContext(
     onUnauthorized: () => session.emptyUserInfo(),
     network: platform.network,
   })
+  // a member's kept answers leave with the member: signed out, deleted, refused, or another
+  // member signed in (a renewed token makes them unusable as well)
+  watch(
+    () => session.userInfo.accessToken,
+    (token, before) => {
+      if (before && token !== before)
+        platform.offlineCache.clearMember().catch((error: unknown) => platform.console.warn(error))
+    },
+    { flush: 'sync' },
+  )
   return {
     session,
     settings,

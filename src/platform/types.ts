@@ -371,6 +371,12 @@ export interface NetworkStatus {
   onChange(listener: (online: boolean) => void): () => void
 }
 
+/** The device's copies of back-end answers kept for offline reading. */
+export interface OfflineCache {
+  /** forgets the signed-in member's answers and documents */
+  clearMember(): Promise<void>
+}
+
 export interface Clock {
   now(): number
   setTimeout(fn: () => void, ms: number): unknown
@@ -406,6 +412,7 @@ export interface Platform {
   notifications: Notifications
   payments: Payments
   network: NetworkStatus
+  offlineCache: OfflineCache
   /** true only on the first launch after installation */
   isFirstLaunch(): boolean
 }

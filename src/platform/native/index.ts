@@ -89,5 +89,7 @@ export async function createNativePlatform(
       return createNativeScanner(CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint.QR_CODE)
     })(),
     device: { ...platform.device, info: () => ({ ...info(), platform: name }) },
+    // the shell registers no service worker: nothing is kept to clear
+    offlineCache: { clearMember: async () => undefined },
   }
 }

@@ -245,6 +245,8 @@ export interface TestPlatform extends Platform {
   notificationSettingsOpened: number
   /** switches the network double; listeners hear only real changes */
   setOnline(online: boolean): void
+  /** times the member's offline copies were cleared */
+  memberCacheCleared: number
 }
 
 export function createTestPlatform(
@@ -359,6 +361,7 @@ export function createTestPlatform(
     notificationAnswer: 'granted',
     notificationRequests: 0,
     notificationSettingsOpened: 0,
+    memberCacheCleared: 0,
     nav: undefined as unknown as Navigator,
     ui: {
       toast: (o) => void p.toasts.push(typeof o === 'string' ? { title: o } : o),
@@ -564,6 +567,11 @@ export function createTestPlatform(
       if (next === online) return
       online = next
       networkListeners.forEach((fn) => fn(next))
+    },
+    offlineCache: {
+      async clearMember() {
+        p.memberCacheCleared++
+      },
     },
     isFirstLaunch: () => p.firstLaunch,
   }

@@ -7,6 +7,7 @@ import { createWebNotifications } from './notifications'
 import { createWebScanner } from './scanner'
 import { createWebPayments } from './payments'
 import { createWebNetwork } from './network'
+import { createWebOfflineCache, registerServiceWorker } from './serviceWorker'
 import { createWebAppleSignIn, createWebCarrierLogin, createWebWechatLogin } from './socialLogin'
 import {
   createHashHistory,
@@ -37,6 +38,7 @@ export function createWebPlatform(
   const ui = createWebUi(nav)
   const storage = createWebStorage()
   const platformName = readPlatformName()
+  registerServiceWorker(ui)
   return {
     nav,
     ui,
@@ -58,6 +60,7 @@ export function createWebPlatform(
     notifications: createWebNotifications(),
     payments: createWebPayments(nav, storage, platformName),
     network: createWebNetwork(),
+    offlineCache: createWebOfflineCache(),
     isFirstLaunch: webIsFirstLaunch(),
     initialUrl,
   }

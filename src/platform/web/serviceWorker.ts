@@ -1,0 +1,74 @@
+// The service worker of the production web build: registered once the page has loaded and
+// gone idle, so its precache never competes with the first paint. A new build's worker
+// installs in the background and waits for the next start; the user hears of it once.
+import type { OfflineCache, UiFeedback } from '../types'
+
+export const UPDATE_READY_MESSAGE = '新版本已准备好，下次启动时生效'
+export const WORKER_URL = '/sw.js'
+const MEMBER_CACHE = 'api-member'
+
+export function createWebOfflineCache(): OfflineCache {
+  return {
+    async clearMember() {
+      if (typeof caches === 'undefined') return
+      await caches.delete(MEMBER_CACHE)
+    },
+  }
+}
+
+const isNativeShell = () =>
+  Boolean(
+    (
+      window as { Capacitor?: { isNativePlatform?: () => boolean } }
+    ).Capacitor?.isNativePlatform?.(),
+  )
+
+/** Calls `fn` after the window's load event and a moment of idle time. */
+function afterLoadAndIdle(fn: () => void): void {
+  const idle = () => {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(fn, { timeout: 5000 })
+    else window.setTimeout(fn, 1000)
+  }
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
+/**
+ * Tells of a worker that waits to take over (not of the first one: a page without a
+ * controller had no earlier build).
+ */
+export function watchForUpdate(
+  registration: ServiceWorkerRegistration,
+  container: ServiceWorkerContainer,
+  notify: () => void,
+): void {
+  let told = false
+  const tell = () => {
+    if (told || !container.controller || !registration.waiting) return
+    told = true
+    notify()
+  }
+  tell()
+  registration.addEventListener('updatefound', () => {
+    const worker = registration.installing
+    worker?.addEventListener('statechange', () => {
+      if (worker.state === 'installed') tell()
+    })
+  })
+}
+
+export function registerServiceWorker(ui: UiFeedback, production = import.meta.env.PROD): void {
+  if (!production || !('serviceWorker' in navigator) || isNativeShell()) return
+  const container = navigator.serviceWorker
+  afterLoadAndIdle(() => {
+    container
+      .register(WORKER_URL, { scope: '/', updateViaCache: 'none' })
+      .then((registration) =>
+        watchForUpdate(registration, container, () =>
+          ui.toast({ title: UPDATE_READY_MESSAGE, icon: 'none', duration: 3000 }),
+        ),
+      )
+      .catch((error: unknown) => console.warn('service worker not registered', error))
+  })
+}

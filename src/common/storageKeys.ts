@@ -20,4 +20,6 @@ export const StorageKeys = {
   sandboxIapTransactions: 'sandbox-iap-transactions',
   searchHisList: 'searchHisList',
   memberLevel: 'memberLevel',
+  /** the native build's last first-screen answers, shown at once on the next start */
+  firstScreenAnswers: 'first-screen-answers',
 } as const

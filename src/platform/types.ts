@@ -377,6 +377,17 @@ export interface OfflineCache {
   clearMember(): Promise<void>
 }
 
+/**
+ * The first screen's back-end answers known before any request: those the served document
+ * carried (web) or those the last start kept on the device (native), by FIRST_DATA path.
+ */
+export interface FirstScreen {
+  /** the body text of that path's answer, whatever its age; undefined when there is none */
+  peek(path: string): string | undefined
+  /** keeps a successful answer for the next start (native; nothing on the web) */
+  keep(path: string, body: string): void
+}
+
 export interface Clock {
   now(): number
   setTimeout(fn: () => void, ms: number): unknown
@@ -412,6 +423,7 @@ export interface Platform {
   notifications: Notifications
   payments: Payments
   network: NetworkStatus
+  firstScreen: FirstScreen
   offlineCache: OfflineCache
   /** true only on the first launch after installation */
   isFirstLaunch(): boolean

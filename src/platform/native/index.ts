@@ -10,6 +10,7 @@ import type { ShareService } from '../share'
 import { createSecureBackedStorage } from './secureStorage'
 import { createNativeNotifications } from './notifications'
 import { createNativeScanner } from './scanner'
+import { createNativeFirstScreen, keepingFirstAnswers } from './firstScreen'
 import { StorageKeys } from '@/common/storageKeys'
 
 async function blobToBase64(blob: Blob): Promise<string> {
@@ -73,11 +74,19 @@ export async function createNativePlatform(
     platform.console,
   )
   await storage.ready()
+  const token = storage.get<{ accessToken?: unknown }>(StorageKeys.userInfo)?.accessToken
+  const firstScreen = await createNativeFirstScreen(
+    storage,
+    typeof token === 'string' && token ? 'Bearer ' + token : '',
+    { log: platform.console },
+  )
   const name = Capacitor.getPlatform() as PlatformName
   const info = platform.device.info
   return {
     ...platform,
     storage,
+    http: keepingFirstAnswers(platform.http, firstScreen),
+    firstScreen,
     share: await createNativeShare(),
     documents: await createNativeDocuments(),
     notifications: createNativeNotifications(
@@ -89,7 +98,7 @@ export async function createNativePlatform(
       return createNativeScanner(CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint.QR_CODE)
     })(),
     device: { ...platform.device, info: () => ({ ...info(), platform: name }) },
-    // the shell registers no service worker: nothing is kept to clear
-    offlineCache: { clearMember: async () => undefined },
+    // the shell registers no service worker: the member's first-screen answers are all it keeps
+    offlineCache: { clearMember: () => firstScreen.forgetMember() },
   }
 }

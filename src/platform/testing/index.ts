@@ -245,6 +245,10 @@ export interface TestPlatform extends Platform {
   notificationSettingsOpened: number
   /** switches the network double; listeners hear only real changes */
   setOnline(online: boolean): void
+  /** the first-screen answers `firstScreen.peek` gives, by FIRST_DATA path */
+  firstAnswers: Record<string, string>
+  /** what `firstScreen.keep` was given, in call order */
+  keptAnswers: { path: string; body: string }[]
   /** times the member's offline copies were cleared */
   memberCacheCleared: number
 }
@@ -361,6 +365,8 @@ export function createTestPlatform(
     notificationAnswer: 'granted',
     notificationRequests: 0,
     notificationSettingsOpened: 0,
+    firstAnswers: {},
+    keptAnswers: [],
     memberCacheCleared: 0,
     nav: undefined as unknown as Navigator,
     ui: {
@@ -572,6 +578,10 @@ export function createTestPlatform(
       async clearMember() {
         p.memberCacheCleared++
       },
+    },
+    firstScreen: {
+      peek: (path) => p.firstAnswers[path],
+      keep: (path, body) => void p.keptAnswers.push({ path, body }),
     },
     isFirstLaunch: () => p.firstLaunch,
   }

@@ -7,6 +7,7 @@ import { createWebNotifications } from './notifications'
 import { createWebScanner } from './scanner'
 import { createWebPayments } from './payments'
 import { createWebNetwork } from './network'
+import { createWebFirstScreen } from './firstScreen'
 import { createWebOfflineCache, registerServiceWorker } from './serviceWorker'
 import { createWebAppleSignIn, createWebCarrierLogin, createWebWechatLogin } from './socialLogin'
 import {
@@ -60,6 +61,7 @@ export function createWebPlatform(
     notifications: createWebNotifications(),
     payments: createWebPayments(nav, storage, platformName),
     network: createWebNetwork(),
+    firstScreen: createWebFirstScreen(),
     offlineCache: createWebOfflineCache(),
     isFirstLaunch: webIsFirstLaunch(),
     initialUrl,

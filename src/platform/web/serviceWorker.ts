@@ -58,7 +58,11 @@ export function watchForUpdate(
   })
 }
 
-export function registerServiceWorker(ui: UiFeedback, production = import.meta.env.PROD): void {
+// a build's mode, not PROD: the journeys build with NODE_ENV=test inherited from their runner
+export function registerServiceWorker(
+  ui: UiFeedback,
+  production = import.meta.env.MODE === 'production',
+): void {
   if (!production || !('serviceWorker' in navigator) || isNativeShell()) return
   const container = navigator.serviceWorker
   afterLoadAndIdle(() => {

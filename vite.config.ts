@@ -98,9 +98,40 @@ const preloadTabPages: Plugin = {
       }
       const entry = ENTRY_TABS.find((p) => pages[p])
       if (!entry) return
+      // the bundle is started by the boot script (see build/boot/head.js), not by these tags
+      const app = { entry: '', preload: [] as string[] }
+      html = html
+        .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src) => {
+          app.entry = src
+          return ''
+        })
+        .replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_, href) => {
+          app.preload.push(href)
+          return ''
+        })
+      if (!app.entry) throw new Error('index.html: the entry script was not found')
+      // The first screen's styles are in the document: the bundle's and the drawn tabs'.
+      // Stylesheet files would each hold up the first paint by a round trip (and a phone's
+      // few connections are taken by the pictures); the boot script tells the bundle's style
+      // loader they are in, so it does not fetch them again.
+      const inlined: string[] = []
+      html = html.replace(/\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_, href) => {
+        inlined.push(href)
+        return ''
+      })
+      for (const tab of DRAWN_TABS) inlined.push(...(pages[tab]?.css ?? []))
+      const inline = [...new Set(inlined)]
+      const styles = inline.map((href) => {
+        const asset = bundle[href.slice(base.length)]
+        if (asset?.type !== 'asset') throw new Error(`index.html: no stylesheet ${href}`)
+        return String(asset.source)
+      })
+      html = html.replace('</head>', `  <style>${styles.join('\n')}</style>\n  </head>`)
       // the first answers only when the API is on this origin, as the local back end serves it
       const sameOrigin = !process.env.VITE_BASE_URL
       const script = await bootScript('head', {
+        app,
+        inlined: inline,
         pages,
         entry,
         screens: DRAWN_TABS.filter((p) => pages[p]),
@@ -156,33 +187,17 @@ function precompress(): Plugin {
   }
 }
 
-// The bundle's stylesheets would hold up the shell's first paint; they load without blocking
-// it instead, and main.ts mounts the app only once they are in.
-const stylesheetsAfterShell: Plugin = {
-  name: 'stylesheets-after-shell',
-  apply: 'build',
-  transformIndexHtml: {
-    order: 'post',
-    handler: (html) =>
-      html.replace(
-        /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
-        // preloaded at high priority, applied once in
-        `<link rel="preload" as="style"$1 href="$2" data-app-css onload="this.onload=null;this.rel='stylesheet'" onerror="this.onerror=null;this.rel='stylesheet'">`,
-      ),
-  },
-}
-
 export default defineConfig({
   plugins: [
     serviceWorker(),
-    stylesheetsAfterShell,
     precompress(),
     vantIconFontAsFile,
     preloadTabPages,
     prerenderTabScreens({
       tabs: DRAWN_TABS,
       after: '<div id="app"></div>',
-      script: () => bootScript('screen', { api: API_PATH, element: FIRST_DATA_ELEMENT }),
+      // the bundle starts after the drawn screen's pictures, or after this long at the latest
+      script: () => bootScript('screen', { api: API_PATH, element: FIRST_DATA_ELEMENT, cap: 3000 }),
     }),
     vue(),
     Components({

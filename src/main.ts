@@ -36,21 +36,6 @@ app.config.errorHandler = (error) => {
 window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof ApiError) event.preventDefault()
 })
-// the first screen's stylesheets load without blocking the shell (index.html turns each
-// preload into a stylesheet once it is in); the app waits until they apply
-const applied = (link: HTMLLinkElement) => link.rel === 'stylesheet' && link.sheet !== null
-await Promise.all(
-  Array.from(
-    document.querySelectorAll<HTMLLinkElement>('link[data-app-css],link[data-tab-css]'),
-    (link) =>
-      applied(link)
-        ? undefined
-        : new Promise<void>((done) => {
-            link.addEventListener('load', () => applied(link) && done())
-            link.addEventListener('error', () => link.rel === 'stylesheet' && done())
-          }),
-  ),
-)
 // the session is read before any page shows
 onLaunch(context)
 // the drawn tab is on the stack before the first render, as it was when it was drawn
@@ -58,7 +43,6 @@ onLaunch(context)
 const initial = platform.initialUrl
 if (drawn) await platform.nav.open(initial?.split('?')[0] === '/' + drawn ? initial : '/' + drawn)
 app.mount(root)
-root.dataset.styled = ''
 
 void openFirstPage(context, platform.initialUrl, drawn).finally(() => {
   document.getElementById('app-shell')?.remove()

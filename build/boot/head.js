@@ -1,6 +1,9 @@
 // In <head>, before the bundle: picks the tab the address names, fetches its page chunk,
 // styles and first pictures with the bundle instead of after it, and takes the first
 // back-end answers from the document (when the server carried them, fresh) or asks for them.
+// It also starts the bundle: at once, or — for a tab drawn by the HTML, which needs no script
+// to be seen — once the drawn screen's styles and pictures are in (index.html's screen script
+// calls window.__startApp), so on a slow link they do not share it with the scripts.
 // Plain ES5: it runs before anything else, on every browser the app supports.
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- called by the page it is put in
 function boot(c) {
@@ -13,25 +16,48 @@ function boot(c) {
   var wanted = drawn ? [first] : first && first !== entry ? [entry, first] : [entry]
   if (first) document.documentElement.setAttribute('data-first-tab', first)
 
-  function link(rel, href, as, mark) {
+  function link(rel, href, as) {
     if (document.querySelector('link[href="' + href + '"]')) return
     var el = document.createElement('link')
     el.rel = rel
     el.href = href
     if (as) el.as = as
-    if (mark) el.setAttribute(mark, '')
     if (rel !== 'preload' || as !== 'image') el.crossOrigin = ''
     document.head.appendChild(el)
   }
-  wanted.forEach(function (name) {
-    var page = pages[name]
-    page.js.forEach(function (u) {
+  var started = false
+  function start() {
+    if (started) return
+    started = true
+    c.app.preload.forEach(function (u) {
       link('modulepreload', u)
     })
+    wanted.forEach(function (name) {
+      pages[name].js.forEach(function (u) {
+        link('modulepreload', u)
+      })
+    })
+    var script = document.createElement('script')
+    script.type = 'module'
+    script.crossOrigin = ''
+    script.src = c.app.entry
+    document.head.appendChild(script)
+  }
+  if (drawn) window.__startApp = start
+  else start()
+
+  // styles the document carries: marked as in, so the bundle's style loader does not fetch them
+  c.inlined.forEach(function (u) {
+    var el = document.createElement('link')
+    el.rel = 'stylesheet'
+    el.disabled = true
+    el.href = u
+    document.head.appendChild(el)
+  })
+  wanted.forEach(function (name) {
+    var page = pages[name]
     page.css.forEach(function (u) {
-      // a drawn screen's styles apply as soon as they are in
-      if (drawn && name === first) link('stylesheet', u, '', 'data-tab-css')
-      else link('preload', u, 'style')
+      if (c.inlined.indexOf(u) < 0) link('preload', u, 'style')
     })
     page.img.forEach(function (u) {
       link('preload', u, 'image')

@@ -19,7 +19,7 @@ async function reloadAsking(page: Page) {
   })
   await page.reload()
   await waitForPath(page, 'pages/home/home')
-  await topPage(page).locator('.app-tab-bar').waitFor()
+  await topPage(page).locator('.app-tab-bar__bar').waitFor()
   return asked
 }
 

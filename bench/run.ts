@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 import { startStack } from '../e2e/stack'
 import { staticHomeHtml } from './staticHome'
+import { attachToWorker, workerInControl } from './worker'
 
 // Lighthouse's mid-range phone on a slow 4G link, as DevTools applies it
 const PROFILE = {
@@ -32,6 +33,11 @@ const YARDSTICK: Record<string, string> = {
   '/': STATIC_HOME,
   '/#/pages/home/deviceIntro': STATIC_PAGE,
 }
+// the home tab again with the service worker warm: throttled as above, and with no network
+const WARM_PAGE = '/'
+const REPEAT = 'repeat visit'
+const OFFLINE = 'offline start'
+const API_PROBE = '/v3/admin/api/app-api/system/live_geo/sun'
 
 interface Sample {
   lcp: number
@@ -39,6 +45,16 @@ interface Sample {
   lcpElement: string
   /** script and stylesheet responses finished before the largest paint */
   before: { url: string; type: 'js' | 'css' }[]
+  /** the document came from the service worker */
+  fromWorker: boolean
+  /** ms of a back-end read nothing kept answers, through the worker (null: it failed) */
+  probeMs?: number | null
+}
+
+/** A visit with the app's service worker installed and its caches filled by earlier visits. */
+interface WarmVisit {
+  /** the network gone, for the page and the worker alike */
+  offline: boolean
 }
 
 interface ManifestChunk {
@@ -67,7 +83,7 @@ function build(): void {
   )
 }
 
-async function measure(browser: Browser, url: string): Promise<Sample> {
+async function measure(browser: Browser, url: string, warm?: WarmVisit): Promise<Sample> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -75,7 +91,17 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
     hasTouch: true,
     locale: 'zh-CN',
   })
-  const page = await context.newPage()
+  let page = await context.newPage()
+  if (warm) {
+    // the first visit installs the worker; a second one, controlled, fills its runtime caches
+    await page.goto(url, { waitUntil: 'load' })
+    await workerInControl(page)
+    await page.reload({ waitUntil: 'load' })
+    await page.waitForLoadState('networkidle')
+    const first = page
+    page = await context.newPage()
+    await first.close()
+  }
   await page.addInitScript(() => {
     const w = window as unknown as { __bench: { lcp: number; fcp: number; element: string } }
     w.__bench = { lcp: 0, fcp: 0, element: '' }
@@ -99,19 +125,32 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
   })
   const cdp = await context.newCDPSession(page)
   const types = new Map<string, 'js' | 'css'>()
-  cdp.on('Network.responseReceived', (event: { type: string; response: { url: string } }) => {
-    if (event.type === 'Script') types.set(event.response.url, 'js')
-    else if (event.type === 'Stylesheet') types.set(event.response.url, 'css')
-  })
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
+  let fromWorker = false
+  cdp.on(
+    'Network.responseReceived',
+    (event: { type: string; response: { url: string; fromServiceWorker?: boolean } }) => {
+      if (event.type === 'Script') types.set(event.response.url, 'js')
+      else if (event.type === 'Stylesheet') types.set(event.response.url, 'css')
+      else if (event.type === 'Document') fromWorker = Boolean(event.response.fromServiceWorker)
+    },
+  )
+  const conditions = {
+    offline: warm?.offline ?? false,
     latency: PROFILE.latencyMs,
     downloadThroughput: PROFILE.downBytesPerSec,
     uploadThroughput: PROFILE.upBytesPerSec,
-  })
+  }
+  await cdp.send('Network.enable')
+  // the HTTP cache only: requests still pass through the service worker
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', conditions)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown })
+  const worker = warm ? await attachToWorker(browser, context, page) : undefined
+  if (worker) {
+    await worker.send('Network.enable')
+    await worker.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await worker.send('Network.emulateNetworkConditions', conditions)
+  }
 
   await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
   await page.waitForLoadState('networkidle', { timeout: 120_000 })
@@ -126,11 +165,31 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
     )
     return { ...w.__bench, resources }
   })
+  // the worker's own requests meet the same network: a read of nothing kept, after the paint
+  const probeMs = warm
+    ? await page.evaluate(async (path) => {
+        const t = performance.now()
+        try {
+          await fetch(path + '?probe=' + Date.now(), { headers: { 'tenant-id': '1' } })
+          return performance.now() - t
+        } catch {
+          return null
+        }
+      }, API_PROBE)
+    : undefined
+  await worker?.detach()
   await context.close()
   const before = result.resources
     .filter((r) => r.end <= result.lcp && types.has(r.url))
     .map((r) => ({ url: r.url, type: types.get(r.url)! }))
-  return { lcp: result.lcp, fcp: result.fcp, lcpElement: result.element, before }
+  return {
+    lcp: result.lcp,
+    fcp: result.fcp,
+    lcpElement: result.element,
+    before,
+    fromWorker,
+    probeMs,
+  }
 }
 
 /** gzip bytes of the inline <style> and <script> blocks of an HTML document */
@@ -187,6 +246,11 @@ async function main(): Promise<void> {
         add(appPage, await measure(browser, stack.baseURL + appPage))
         add(YARDSTICK[appPage], await measure(browser, stack.baseURL + YARDSTICK[appPage]))
       }
+      for (const [key, offline] of [
+        [REPEAT, false],
+        [OFFLINE, true],
+      ] as const)
+        add(key, await measure(browser, stack.baseURL + WARM_PAGE, { offline }))
       process.stdout.write(`round ${round}/${ROUNDS} done\n`)
     }
 
@@ -262,7 +326,32 @@ async function main(): Promise<void> {
     console.log(
       `\n(JS/CSS: script and stylesheet responses finished before the largest paint, plus inline blocks of index.html: ${kb(inline.js)} JS, ${kb(inline.css)} CSS)\n`,
     )
+    const warmRows = [
+      ['home "/"', 'LCP (median)', 'FCP (median)', 'ratio', 'LCP element', 'HTML', 'worker read'],
+    ]
+    for (const key of [REPEAT, OFFLINE]) {
+      const runs = samples.get(key)!
+      const lcp = median(runs.map((s) => s.lcp))
+      const served = runs.filter((s) => s.fromWorker).length
+      warmRows.push([
+        key,
+        lcp.toFixed(0) + ' ms',
+        median(runs.map((s) => s.fcp)).toFixed(0) + ' ms',
+        (lcp / staticMedian(WARM_PAGE)).toFixed(2) + '×',
+        [...runs].sort((a, b) => a.lcp - b.lcp)[runs.length >> 1].lcpElement,
+        `worker ${served}/${runs.length}`,
+        // a read the worker had to ask the network for: a round trip when throttled, none offline
+        runs.every((s) => s.probeMs === null)
+          ? 'failed (offline)'
+          : median(runs.map((s) => s.probeMs ?? Infinity)).toFixed(0) + ' ms',
+      ])
+    }
     console.log(table(chunkRows))
+    console.log(
+      `\nService worker warm (installed, precache complete, an earlier visit's pictures and answers kept), ` +
+        `same throttling for the page and the worker, HTTP cache off; ratio to ${STATIC_HOME}\n`,
+    )
+    console.log(table(warmRows))
     console.log('\nBudgets')
     for (const v of verdicts) console.log('  ' + v)
     const broken = chunks.filter((c) => c.js + c.css > BUDGET.pageChunk)

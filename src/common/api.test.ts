@@ -276,13 +276,23 @@ describe('ApiClient offline', () => {
     expect(api.loading.count).toBe(0)
   })
 
-  it('a call that ended stops listening to the network', async () => {
+  it('stops listening to the network once a call ended, answered or failed', async () => {
     const { api, platform } = offlineClient()
+    const listen = platform.network.onChange
+    let listening = 0
+    platform.network.onChange = (fn) => {
+      listening++
+      const stop = listen(fn)
+      return () => {
+        listening--
+        stop()
+      }
+    }
     platform.httpHandler = () => ok(1)
     await api.get('x')
-    platform.setOnline(false)
-    platform.setOnline(true)
-    expect(platform.toasts).toEqual([])
+    platform.httpHandler = () => fail(1001, '验证码错误')
+    await api.post('y').catch(() => undefined)
+    expect(listening).toBe(0)
   })
 
   it.each([

@@ -194,3 +194,32 @@ describe('PDF-styled view', () => {
     }
   })
 })
+
+describe('back online', () => {
+  const reportAsks = (p: TestPlatform) =>
+    p.requests.filter((r) => r.url.includes('test-report/get')).length
+
+  it.each([
+    ['the detail of a report that could not come offline', ReportDetail, 'fail'],
+    ['the PDF view of a report shown from a kept copy offline', ReportDetailPdf, 'kept'],
+  ] as const)('asks again for %s', async (_name, page, offlineAnswer) => {
+    const { wrapper, platform } = await mount(page, PASSED, (p) => {
+      p.setOnline(false)
+      if (offlineAnswer === 'fail') p.httpHandler = () => Promise.reject(new TransportError('down'))
+    })
+    expect(reportAsks(platform)).toBe(1)
+    platform.httpHandler = () => ok({ ...PASSED, kilnMouth: '龙泉窑' })
+    platform.setOnline(true)
+    await flushPromises()
+    expect(reportAsks(platform)).toBe(2)
+    expect(wrapper.text()).toContain('器物窑口:龙泉窑')
+  })
+
+  it('leaves a report loaded online as it is', async () => {
+    const { platform } = await mount(ReportDetail, PASSED)
+    platform.setOnline(false)
+    platform.setOnline(true)
+    await flushPromises()
+    expect(reportAsks(platform)).toBe(1)
+  })
+})

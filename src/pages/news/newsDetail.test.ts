@@ -335,3 +335,40 @@ describe('article detail', () => {
     ])
   })
 })
+
+describe('article detail offline', () => {
+  it('reads the article from a kept copy without a message, says a like needs the network, and reloads back online', async () => {
+    const { wrapper, platform } = await mountPage(NewsDetail, {
+      path: 'pages/news/newsDetail',
+      query: { id: 5 },
+      user: USER,
+      before: (p) => {
+        // the kept copies answer the article and its comments; the member's reads found none
+        serve(p, {
+          'article/content/get/': article(5, { title: '汝窑天青', commented: 0 }),
+          'article/content/commentPage': { list: COMMENTS, total: 2 },
+        })
+        const kept = p.httpHandler
+        p.httpHandler = (req) =>
+          /getArticleCollected|content\/share/.test(pathOf(req))
+            ? Promise.reject(new Error('offline'))
+            : kept(req)
+        p.setOnline(false)
+      },
+    })
+    expect(wrapper.text()).toContain('汝窑天青')
+    expect(platform.toasts).toEqual([])
+
+    await wrapper.get('.detail__action').trigger('click')
+    await flushPromises()
+    expect(platform.toasts).toEqual([{ title: '网络未连接，请检查网络设置', icon: 'none' }])
+    expect(requestsTo(platform, 'article/content/articleLikedOrCancelIf/')).toEqual([])
+
+    detailRoutes(platform)
+    platform.setOnline(true)
+    await flushPromises()
+    expect(requestsTo(platform, 'article/content/get/')).toHaveLength(2)
+    expect(requestsTo(platform, 'article/content/commentPage')).toHaveLength(2)
+    expect(wrapper.text()).toContain('文章5')
+  })
+})

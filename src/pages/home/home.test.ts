@@ -145,4 +145,70 @@ describe('home page', () => {
       vi.useRealTimers()
     }
   })
+
+  describe('answers the document carried or the last start kept', () => {
+    const envelope = (data: unknown) => JSON.stringify({ code: 0, data, msg: '' })
+    const never = () => new Promise<never>(() => undefined)
+    const withKept = (feed: () => unknown, kept: Record<string, string>) =>
+      mountPage(Home, {
+        path: 'pages/home/home',
+        before: (p) => {
+          Object.assign(p.firstAnswers, kept)
+          serve(p, {
+            'system/live_geo/sun': {},
+            'app/banner/list': never,
+            'article/content/indexPage': feed,
+          })
+        },
+      })
+
+    it('shows the kept banners and feed at once while the fresh ones have not come', async () => {
+      vi.useFakeTimers()
+      try {
+        const { wrapper } = await withKept(never, {
+          'app/banner/list': envelope([PICTURE, VIDEO]),
+          'article/content/indexPage?pageSize=10&pageNo=1': envelope({
+            list: [article(21), article(22), article(23)],
+            total: 3,
+          }),
+        })
+        vi.advanceTimersByTime(0)
+        await flushPromises()
+        const slides = wrapper.findAll('.home__slide img').map((img) => img.attributes('src'))
+        expect(slides).toEqual([PICTURE.bannerUrl, VIDEO.bannerUrl])
+        expect(wrapper.findAll('.waterfall__card')).toHaveLength(3)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('gives way to the fresh feed page when it comes', async () => {
+      vi.useFakeTimers()
+      try {
+        let answer: (value: unknown) => void = () => undefined
+        const { wrapper } = await withKept(() => new Promise((done) => (answer = done)), {
+          'article/content/indexPage?pageSize=10&pageNo=1': envelope({
+            list: [article(21), article(22), article(23)],
+            total: 3,
+          }),
+        })
+        vi.advanceTimersByTime(0)
+        await flushPromises()
+        answer(ok({ list: [article(31)], total: 1 }))
+        await flushPromises()
+        expect(wrapper.findAll('.waterfall__card')).toHaveLength(1)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('keeps the built-in banner when the first kept banner names no picture it may load', async () => {
+      const { wrapper } = await withKept(never, {
+        'app/banner/list': envelope([{ ...PICTURE, bannerUrl: 'javascript:alert(1)' }, VIDEO]),
+      })
+      expect(wrapper.findAll('.home__slide img').map((img) => img.attributes('src'))).toEqual([
+        DEFAULT_BANNER,
+      ])
+    })
+  })
 })

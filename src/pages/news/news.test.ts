@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/platform/testing/mountPage'
 import { fail, ok, vi } from '@/platform/testing'
+import { TransportError } from '@/platform/types'
 import { USER, article, requestsTo, serve } from '@/components/article/fixtures'
 import News from './news.vue'
 
@@ -93,4 +94,20 @@ describe('news by category', () => {
       expect(wrapper.findAll('.news__row-item').map((b) => b.text())).toEqual(['栏目1', '栏目2'])
     },
   )
+
+  it('back online asks for the categories that could not come offline, then their first page', async () => {
+    let offline = true
+    const { wrapper, platform } = await open(() =>
+      offline ? Promise.reject(new TransportError('offline')) : ok(categories(2)),
+    )
+    expect(wrapper.find('.news__row').exists()).toBe(false)
+    offline = false
+    platform.setOnline(false)
+    platform.setOnline(true)
+    await flushPromises()
+    vi.advanceTimersByTime(200)
+    await flushPromises()
+    expect(wrapper.findAll('.news__row-item').map((b) => b.text())).toEqual(['栏目1', '栏目2'])
+    expect(filters(platform)).toEqual(['{"categoryIdEqual":1}'])
+  })
 })

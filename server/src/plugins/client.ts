@@ -17,7 +17,6 @@ export const CARRIED_FOR_MS = 1000
 const ANSWER_TIMEOUT_MS = 500
 
 interface Served {
-  takenAt: number
   html: string
   encoded: Map<ContentEncoding, Buffer>
 }
@@ -50,11 +49,14 @@ function createAppDocument(app: FastifyInstance, file: string) {
       (url) => app.inject({ method: 'GET', url, headers: { 'tenant-id': '1' } }),
       ANSWER_TIMEOUT_MS,
     )
-    return {
-      takenAt,
-      html: insertCarried(html, carriedMarkup({ at: takenAt, answers })),
-      encoded: new Map(),
+    let served = html
+    try {
+      served = insertCarried(html, carriedMarkup({ at: takenAt, answers }))
+    } catch (error) {
+      // the page without its answers still works: it asks for them
+      app.log.warn({ err: error }, 'first screen answers not carried')
     }
+    return { html: served, encoded: new Map() }
   }
 
   return {

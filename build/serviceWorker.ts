@@ -6,6 +6,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import type { Plugin, ResolvedConfig, Rollup } from 'vite'
 import { WORKER_FILE, buildId, precacheList } from '../src/serviceWorker/precache'
+import { createSettings } from '../src/common/settings'
 
 const WORKER_ENTRY = 'src/serviceWorker/sw.ts'
 
@@ -62,6 +63,12 @@ export function serviceWorker(options: ServiceWorkerOptions = {}): Plugin {
         define: {
           __PRECACHE__: JSON.stringify(list),
           __BUILD__: JSON.stringify(buildId(list, hash)),
+          // other origins' pictures the app shows (rich text): the build's picture hosts
+          __PICTURE_ORIGINS__: JSON.stringify(
+            createSettings(config.env, 'http://localhost').pictureHosts.filter(
+              (origin) => origin !== 'http://localhost',
+            ),
+          ),
         },
         build: {
           write: false,

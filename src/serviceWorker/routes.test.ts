@@ -89,9 +89,14 @@ describe('chooseStrategy', () => {
     ],
     ['a ranged read', req(ORIGIN + '/files/0b6c.jpg', { range: true }), { kind: 'network' }],
     [
-      'a picture of another site',
+      'a picture of a picture host',
       req('https://cdn.test/a.jpg', { destination: 'image' }),
       { kind: 'picture' },
+    ],
+    [
+      'a picture of another site',
+      req('https://else.test/a.jpg', { destination: 'image' }),
+      { kind: 'network' },
     ],
     [
       'a script of another site',
@@ -104,7 +109,9 @@ describe('chooseStrategy', () => {
       { kind: 'network' },
     ],
   ])('%s', (_, facts, strategy) => {
-    expect(chooseStrategy(facts, ORIGIN, precached)).toEqual(strategy)
+    expect(chooseStrategy(facts, ORIGIN, precached, new Set(['https://cdn.test']))).toEqual(
+      strategy,
+    )
   })
 })
 

@@ -48,10 +48,15 @@ const UNCACHED_API = [/\/dev\//, /\/seed\//, /\/pay\/notify/, /sandbox/i]
 const PICTURE_PATHS = /^\/(files|seed|static)\//
 const VIDEO = /\.(mp4|m3u8|mov|webm)$/i
 
+/**
+ * `pictureOrigins`: the other origins whose pictures are kept — the build's picture hosts, which
+ * the back end's policy lets the worker fetch from.
+ */
 export function chooseStrategy(
   req: RequestFacts,
   origin: string,
   precached: ReadonlySet<string>,
+  pictureOrigins: ReadonlySet<string> = new Set(),
 ): Strategy {
   if (req.method !== 'GET') return { kind: 'network' }
   let url: URL
@@ -77,7 +82,11 @@ export function chooseStrategy(
     return { kind: 'api', cache: req.authorization ? MEMBER_CACHE : PUBLIC_CACHE }
   }
   if (req.range || VIDEO.test(url.pathname)) return { kind: 'network' }
-  if (own ? PICTURE_PATHS.test(url.pathname) : req.destination === 'image') {
+  if (
+    own
+      ? PICTURE_PATHS.test(url.pathname)
+      : req.destination === 'image' && pictureOrigins.has(url.origin)
+  ) {
     return { kind: 'picture' }
   }
   return { kind: 'network' }

@@ -17,6 +17,7 @@ declare const self: ServiceWorkerGlobalScope
 // written in by the build
 declare const __PRECACHE__: PrecacheEntry[]
 declare const __BUILD__: string
+declare const __PICTURE_ORIGINS__: string[]
 
 const entries = __PRECACHE__
 const env: WorkerEnv = {
@@ -25,6 +26,7 @@ const env: WorkerEnv = {
   build: __BUILD__,
   precached: new Set(entries.map((e) => e.url)),
 }
+const pictureOrigins = new Set(__PICTURE_ORIGINS__)
 
 // no skipWaiting: open pages keep the build they started with
 self.addEventListener('install', (event) => {
@@ -48,6 +50,7 @@ self.addEventListener('fetch', (event) => {
     },
     self.location.origin,
     env.precached,
+    pictureOrigins,
   )
   const waitUntil = (p: Promise<unknown>) => event.waitUntil(p)
   switch (strategy.kind) {

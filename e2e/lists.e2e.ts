@@ -103,11 +103,25 @@ describe('paged lists', () => {
 describe('back-end calls', () => {
   // an unreachable back end: the browser logs each refused request, nothing else may fail
   const refused = /Failed to load resource/
+  // the app's HTML as a host that carries no answers serves it, so the launch asks for them
+  const carryingNothing = (page: Page) =>
+    page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const response = await route.fetch()
+        const body = (await response.text()).replace(
+          /<script type="application\/json" id="first-data">[\s\S]*?<\/script>/,
+          '',
+        )
+        await route.fulfill({ response, body })
+      },
+    )
 
   it('an unreachable back end shows one message at launch and no uncaught error', async () => {
     const phone = await openPhone({ allowErrors: refused })
     const { page } = phone
     const toasts = await countToasts(page)
+    await carryingNothing(page)
     await page.route(/\/app-api\//, (route) => route.abort('connectionrefused'))
     await page.reload()
     await topPage(page).getByRole('button', { name: '点击刷新数据' }).waitFor()
@@ -123,6 +137,7 @@ describe('back-end calls', () => {
     const { page } = phone
     const toasts = await countToasts(page)
     let asked = 0
+    await carryingNothing(page)
     await page.route(/system\/live_geo\/sun/, (route) => {
       asked++
       return route.abort('connectionrefused')

@@ -5,6 +5,7 @@ import { computed, ref } from 'vue'
 import { useApp } from '@/app/context'
 import { StorageKeys } from '@/common/storageKeys'
 import { refreshUserRecord } from '@/services/auth/userRecord'
+import { onReconnect } from '@/composables/useReconnect'
 import { DEFAULT_USER_AVATAR } from './assets'
 
 export interface Campaign {
@@ -49,7 +50,7 @@ export function useMyCentre() {
     const stored = Number(platform.storage.get(StorageKeys.memberLevel) ?? 0)
     memberLevel.value = Number.isFinite(stored) ? stored : 0
     void api
-      .get<Campaign[] | null>('activity/config/enableList')
+      .get<Campaign[] | null>('activity/config/enableList', undefined, { background: true })
       .then((list) => {
         if (Array.isArray(list) && list.length) activityList.value = list
       })
@@ -106,6 +107,8 @@ export function useMyCentre() {
     count('article/content/getCollectPage?limit=10&page=1', favNum)
     count('article/content/commentHistoryPage?pageSize=10&pageNo=1', discussNum)
   }
+  // back online the shown centre updates at once; a covered one does at its next show anyway
+  onReconnect(show, { whileShown: true })
 
   return {
     avatar,

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '@/platform/testing/mountPage'
+import { apiPath, ok } from '@/platform/testing'
+import My from '@/pages/my/my.vue'
+
+const COUNTERS = 'article/content/getFootprintPage?pageNo=1&pageSize=10'
+
+describe('the personal centre offline', () => {
+  it('updates quietly: nothing said while offline, all of it again once back online', async () => {
+    let footprints = 7
+    const { wrapper, platform } = await mountPage(My, {
+      path: 'pages/my/my',
+      user: { userId: 1, accessToken: 'tok', mobile: '13800138000' },
+      before: (p) => {
+        p.setOnline(false)
+        p.httpHandler = () => Promise.reject(new Error('no kept copy'))
+      },
+    })
+    expect(platform.toasts).toEqual([])
+    const asked = platform.requests.length
+    platform.httpHandler = (req) =>
+      apiPath(req) === COUNTERS ? ok({ list: [], total: footprints++ }) : ok(null)
+    platform.setOnline(true)
+    await flushPromises()
+    expect(platform.requests.length - asked).toBe(7)
+    expect(wrapper.get('[data-counter="我的足迹"] strong').text()).toBe('7')
+  })
+})

@@ -141,7 +141,11 @@ describe('networkFirst', () => {
   }
 
   it("keeps a member's answer with a hash of the token, not the token", async () => {
-    const { caches, res } = await readOnce({ body: '{"code":0}' }, REPORT, 'alpha')
+    const { caches, res } = await readOnce(
+      { body: '{"code":0}', headers: { 'content-type': 'application/json' } },
+      REPORT,
+      'alpha',
+    )
     expect(await res.text()).toBe('{"code":0}')
     const kept = caches.entry('api-member', path(REPORT))!
     expect(kept.headers.get(TOKEN_HEADER)).toMatch(/^[0-9a-f]{64}$/)
@@ -173,9 +177,13 @@ describe('networkFirst', () => {
   it.each([
     ['an error', { status: 500, body: 'fail' }],
     ['a refused token', { status: 401, body: '{"code":401}' }],
+    [
+      'a refusal in a 200',
+      { body: '{"code":1004,"msg":"no"}', headers: { 'content-type': 'application/json' } },
+    ],
   ])('passes %s through and keeps nothing', async (_, answer) => {
     const { caches, res } = await readOnce(answer, REPORT, 'alpha')
-    expect(res.status).toBe(answer.status)
+    expect(res.status).toBe((answer as { status?: number }).status ?? 200)
     expect(caches.paths('api-member')).toEqual([])
   })
 })

@@ -115,7 +115,22 @@ export async function staleWhileRevalidate(
 }
 
 /**
- * A back-end GET: the network's answer (kept when it is a 200), else the last kept answer —
+ * Whether an answer is worth keeping: a 200 whose envelope (for JSON) says success. The back
+ * end answers refusals with a 200 too; kept, one would replace the last good answer.
+ */
+export async function isSuccess(res: Response): Promise<boolean> {
+  if (res.status !== 200 || res.type === 'opaque') return false
+  if (!/json/i.test(res.headers.get('content-type') ?? '')) return true
+  try {
+    const { code } = (await res.clone().json()) as { code?: unknown }
+    return code === undefined || code === 0
+  } catch {
+    return false
+  }
+}
+
+/**
+ * A back-end GET: the network's answer (kept when it is a success), else the last kept answer —
  * a member's only to the same token. With nothing kept, the failure stands.
  */
 export async function networkFirst(
@@ -128,18 +143,14 @@ export async function networkFirst(
   const hash = cacheName === MEMBER_CACHE && auth ? await tokenHash(auth) : ''
   try {
     const res = await env.fetch(request)
-    if (res.status === 200 && res.type !== 'opaque') {
-      const copy = res.clone()
-      waitUntil(
-        (async () => {
-          const cache = await env.caches.open(cacheName)
-          await cache.put(
-            request.url,
-            await withHeaders(copy, hash ? { [TOKEN_HEADER]: hash } : {}),
-          )
-        })().catch(() => undefined),
-      )
-    }
+    const copy = res.clone()
+    waitUntil(
+      (async () => {
+        if (!(await isSuccess(copy))) return
+        const cache = await env.caches.open(cacheName)
+        await cache.put(request.url, await withHeaders(copy, hash ? { [TOKEN_HEADER]: hash } : {}))
+      })().catch(() => undefined),
+    )
     return res
   } catch (error) {
     const cache = await env.caches.open(cacheName)

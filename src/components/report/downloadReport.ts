@@ -1,5 +1,6 @@
 // "下载电子报告": the report's PDF, kept on the phone and shown by the document opener.
 import type { AppContext } from '@/app/context'
+import { OFFLINE_MESSAGE } from '@/common/api'
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error ?? '')
@@ -20,7 +21,9 @@ export async function downloadReportPdf(app: AppContext, reportId: number | stri
     })
   } catch (error) {
     ui.hideLoading()
-    ui.toast({ title: '文件下载失败' + reason(error), icon: 'none' })
+    // offline, a report never downloaded before has no kept copy to come from
+    const title = platform.network.online() ? '文件下载失败' + reason(error) : OFFLINE_MESSAGE
+    ui.toast({ title, icon: 'none' })
     return
   }
   ui.hideLoading()

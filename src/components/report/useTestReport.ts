@@ -28,9 +28,15 @@ export function useTestReport(refSize: [number, number]) {
 
   async function load() {
     if (!reportId.value) return
-    const detail = await app.api.get<TestReport>(
-      'identify.test/test-report/get?id=' + encodeURIComponent(reportId.value),
-    )
+    let detail: TestReport | null
+    try {
+      detail = await app.api.get<TestReport>(
+        'identify.test/test-report/get?id=' + encodeURIComponent(reportId.value),
+      )
+    } catch {
+      // the client said why; the screen stays as it was
+      return
+    }
     if (!detail) return
     current = online()
     reportNo.value = detail.reportNo ?? reportNo.value

@@ -148,6 +148,15 @@ describe('downloading the PDF', () => {
       '文件下载失败网络中断',
     ],
     [
+      'the phone is offline and no copy of it is kept',
+      (p: TestPlatform) => {
+        p.downloadHandler = () => Promise.reject(new TransportError('Failed to fetch'))
+        // the report itself came from a kept copy
+        p.setOnline(false)
+      },
+      '网络未连接，请检查网络设置',
+    ],
+    [
       'saving fails',
       (p: TestPlatform) => (p.documentErrors.save = new Error('存储空间不足')),
       '保存失败存储空间不足',

@@ -59,6 +59,7 @@ export async function openPhone(
   page.on('pageerror', (error) => errors.push(String(error)))
   const query = options.platform ? `?platform=${options.platform}` : ''
   await page.goto('/' + query + (options.path ? '#' + options.path : ''))
+  await appRunning(page)
   return {
     browser,
     context,
@@ -114,6 +115,7 @@ export async function signIn(page: Page, mobile: string): Promise<LoginResult> {
     { ...login, ...user },
   )
   await page.reload()
+  await appRunning(page)
   return login
 }
 
@@ -123,9 +125,20 @@ export function currentPath(page: Page): string {
   return hash.split('?')[0]
 }
 
+/**
+ * Waits until the app runs: a tab screen drawn by the HTML shows before the bundle, and a tap
+ * before it is hydrated does nothing (the launch removes the shell once the first page is open).
+ */
+export async function appRunning(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('app-shell'), undefined, { timeout })
+}
+
+/** Waits until the address names the page and the app runs (see appRunning). */
 export async function waitForPath(page: Page, path: string, timeout = 10_000): Promise<void> {
   await page.waitForFunction(
-    (p) => window.location.hash.replace(/^#\/?/, '').split('?')[0] === p,
+    (p) =>
+      window.location.hash.replace(/^#\/?/, '').split('?')[0] === p &&
+      !document.getElementById('app-shell'),
     path,
     { timeout },
   )

@@ -143,6 +143,7 @@ describe('back-end calls', () => {
       return route.abort('connectionrefused')
     })
     await page.reload()
+    await waitForPath(page, 'pages/home/home')
     const top = () => topPage(page)
     await top().getByRole('button', { name: '设备简介' }).click()
     await waitForPath(page, 'pages/home/deviceIntro')

@@ -2,6 +2,7 @@
 // GETs and a preload of the first banner picture, so the picture starts with the document and
 // the boot script needs no round trip for them.
 
+import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import {
   API_PATH,
@@ -130,17 +131,23 @@ export function pickEncoding(header: string | string[] | undefined): ContentEnco
   return 'identity'
 }
 
-/** Compressed with cheap settings (about 1 ms): the document is made again every second at most. */
-export function encode(text: string, encoding: ContentEncoding): Buffer {
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
+
+/**
+ * Compressed with cheap settings (a few ms for the drawn tab screens), off the event loop: the
+ * document is made again every second at most.
+ */
+export async function encode(text: string, encoding: ContentEncoding): Promise<Buffer> {
   const raw = Buffer.from(text, 'utf8')
   if (encoding === 'br')
-    return zlib.brotliCompressSync(raw, {
+    return brotli(raw, {
       params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 7,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
         [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
       },
     })
-  if (encoding === 'gzip') return zlib.gzipSync(raw, { level: 6 })
+  if (encoding === 'gzip') return gzip(raw, { level: 6 })
   return raw
 }

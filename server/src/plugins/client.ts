@@ -18,7 +18,7 @@ const ANSWER_TIMEOUT_MS = 500
 
 interface Served {
   html: string
-  encoded: Map<ContentEncoding, Buffer>
+  encoded: Map<ContentEncoding, Promise<Buffer>>
 }
 
 /**
@@ -71,7 +71,8 @@ function createAppDocument(app: FastifyInstance, file: string) {
   }
 }
 
-function encoded(served: Served, encoding: ContentEncoding): Buffer {
+/** One compression per document and encoding, shared by the requests that wait for it. */
+function encoded(served: Served, encoding: ContentEncoding): Promise<Buffer> {
   let body = served.encoded.get(encoding)
   if (!body) served.encoded.set(encoding, (body = encode(served.html, encoding)))
   return body
@@ -111,7 +112,7 @@ export const clientPlugin: FastifyPluginAsync<{ root: string }> = async (app, { 
         .header('cache-control', 'no-cache')
         .header('vary', 'accept-encoding')
       if (encoding !== 'identity') reply.header('content-encoding', encoding)
-      return reply.send(encoded(served, encoding))
+      return reply.send(await encoded(served, encoding))
     })
   }
 }

@@ -136,6 +136,7 @@ describe('account deletion', () => {
     expect(apiPath(platform.requests.at(-1)!)).toBe('token/delAccount/2468')
     expect(platform.toasts.at(-1)).toEqual({ title: '注销成功', icon: 'success' })
     expect(app.session.getAuthorization()).toBe(true)
+    expect(platform.memberCacheCleared).toBe(1)
   })
 })
 

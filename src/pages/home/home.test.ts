@@ -202,13 +202,15 @@ describe('home page', () => {
       }
     })
 
-    it('keeps the built-in banner when the first kept banner names no picture it may load', async () => {
-      const { wrapper } = await withKept(never, {
-        'app/banner/list': envelope([{ ...PICTURE, bannerUrl: 'javascript:alert(1)' }, VIDEO]),
-      })
-      expect(wrapper.findAll('.home__slide img').map((img) => img.attributes('src'))).toEqual([
-        DEFAULT_BANNER,
-      ])
-    })
+    it.each(['javascript:alert(1)', '//other.test/b.svg', ''])(
+      'keeps the built-in banner when the first kept banner names %j, no picture it may load',
+      async (bannerUrl) => {
+        const { wrapper } = await withKept(never, {
+          'app/banner/list': envelope([{ ...PICTURE, bannerUrl }, VIDEO]),
+        })
+        const slides = wrapper.findAll('.home__slide img').map((img) => img.attributes('src'))
+        expect(slides).toEqual([DEFAULT_BANNER])
+      },
+    )
   })
 })

@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/platform/testing/mountPage'
 import { TransportError } from '@/platform/types'
 import PagedList from '@/components/list/PagedList.vue'
 import { usePagedItems } from '@/components/list/usePagedItems'
-import { onReconnect, type ReconnectOptions } from './useReconnect'
+import { RECONNECT_SETTLE_MS, onReconnect, type ReconnectOptions } from './useReconnect'
 
 const Other = defineComponent({ render: () => h('p', 'other') })
 
@@ -31,11 +31,32 @@ async function openCounting(options?: ReconnectOptions) {
 }
 
 describe('onReconnect', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
   it('runs once when the network comes back on the shown screen, not when it goes', async () => {
     const { platform, calls } = await openCounting()
     platform.setOnline(false)
     expect(calls.count).toBe(0)
     platform.setOnline(true)
+    vi.advanceTimersByTime(RECONNECT_SETTLE_MS - 1)
+    expect(calls.count).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(calls.count).toBe(1)
+  })
+
+  it('waits for a flapping connection to settle: once for several returns, never if it went again', async () => {
+    const { platform, calls } = await openCounting()
+    for (let i = 0; i < 3; i++) {
+      platform.setOnline(false)
+      platform.setOnline(true)
+      vi.advanceTimersByTime(RECONNECT_SETTLE_MS / 2)
+    }
+    platform.setOnline(false)
+    vi.advanceTimersByTime(RECONNECT_SETTLE_MS)
+    expect(calls.count).toBe(0)
+    platform.setOnline(true)
+    vi.advanceTimersByTime(RECONNECT_SETTLE_MS)
     expect(calls.count).toBe(1)
   })
 
@@ -47,6 +68,7 @@ describe('onReconnect', () => {
     await platform.nav.navigateTo('/pages/news/newsDetail?id=1')
     platform.setOnline(false)
     platform.setOnline(true)
+    vi.advanceTimersByTime(RECONNECT_SETTLE_MS)
     expect(calls.count).toBe(0)
     await platform.nav.navigateBack()
     await flushPromises()
@@ -69,6 +91,7 @@ describe('onReconnect', () => {
     await flushPromises()
     platform.setOnline(false)
     platform.setOnline(true)
+    vi.advanceTimersByTime(RECONNECT_SETTLE_MS)
     expect(calls.count).toBe(0)
   })
 })
@@ -106,6 +129,7 @@ describe('a paged list back online', () => {
     expect(asked()).toBe(1)
     platform.setOnline(false)
     platform.setOnline(true)
+    vi.advanceTimersByTime(RECONNECT_SETTLE_MS)
     await flushPromises()
     expect(asked()).toBe(loads)
   })

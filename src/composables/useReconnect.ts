@@ -5,6 +5,13 @@ import { getCurrentInstance, inject, onMounted, onUnmounted } from 'vue'
 import { APP } from '@/app/context'
 import { onHide, onShow } from '@/platform/lifecycle'
 
+/**
+ * Back online, the connection settles this long before screens ask again: the first requests
+ * right after the network returns may still fail (and be answered by the kept copies), and a
+ * flapping connection asks once.
+ */
+export const RECONNECT_SETTLE_MS = 1000
+
 /** Whether the phone is online now; true outside the app (a bare component or unit test). */
 export function useOnline(): () => boolean {
   const app = getCurrentInstance() ? inject(APP, undefined) : undefined
@@ -32,14 +39,23 @@ export function onReconnect(
     callback()
   })
   onHide(() => (shown = false))
+  const { clock, network } = app.platform
   let stop: (() => void) | undefined
+  let settling: unknown
   // the network is the phone's, not the server render's: listened to once on screen
   onMounted(() => {
-    stop = app.platform.network.onChange((online) => {
+    stop = network.onChange((online) => {
+      clock.clearTimeout(settling)
       if (!online) return
-      if (shown) callback()
-      else missed = !whileShown
+      settling = clock.setTimeout(() => {
+        if (!network.online()) return
+        if (shown) callback()
+        else missed = !whileShown
+      }, RECONNECT_SETTLE_MS)
     })
   })
-  onUnmounted(() => stop?.())
+  onUnmounted(() => {
+    stop?.()
+    clock.clearTimeout(settling)
+  })
 }

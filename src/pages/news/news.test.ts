@@ -5,6 +5,7 @@ import { fail, ok, vi } from '@/platform/testing'
 import { TransportError } from '@/platform/types'
 import { USER, article, requestsTo, serve } from '@/components/article/fixtures'
 import News from './news.vue'
+import { RECONNECT_SETTLE_MS } from '@/composables/useReconnect'
 
 const categories = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `栏目${i + 1}` }))
@@ -104,6 +105,7 @@ describe('news by category', () => {
     offline = false
     platform.setOnline(false)
     platform.setOnline(true)
+    vi.advanceTimersByTime(RECONNECT_SETTLE_MS)
     await flushPromises()
     vi.advanceTimersByTime(200)
     await flushPromises()

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/platform/testing/mountPage'
@@ -6,6 +6,7 @@ import { fail, ok, vi, type TestPlatform } from '@/platform/testing'
 import { ARTICLE_REFRESH } from '@/app/eventBus'
 import { USER, article, pathOf, requestsTo, serve } from '@/components/article/fixtures'
 import NewsDetail from './newsDetail.vue'
+import { RECONNECT_SETTLE_MS } from '@/composables/useReconnect'
 
 const Stub = defineComponent({ template: '<div class="stub" />' })
 const COMMENTS = [
@@ -337,6 +338,9 @@ describe('article detail', () => {
 })
 
 describe('article detail offline', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
   it('reads the article from a kept copy without a message, says a like needs the network, and reloads back online', async () => {
     const { wrapper, platform } = await mountPage(NewsDetail, {
       path: 'pages/news/newsDetail',
@@ -366,6 +370,7 @@ describe('article detail offline', () => {
 
     detailRoutes(platform)
     platform.setOnline(true)
+    vi.advanceTimersByTime(RECONNECT_SETTLE_MS)
     await flushPromises()
     expect(requestsTo(platform, 'article/content/get/')).toHaveLength(2)
     expect(requestsTo(platform, 'article/content/commentPage')).toHaveLength(2)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/platform/testing/mountPage'
 import { ok, type TestPlatform } from '@/platform/testing'
@@ -8,6 +8,7 @@ import ReportDetail from './reportDetail.vue'
 import ReportDetailPdf from './reportDetailPdf.vue'
 import fixedSignature from '@/assets/report/reviewer-sign.svg'
 import { parseServiceTime } from '@/common/date'
+import { RECONNECT_SETTLE_MS } from '@/composables/useReconnect'
 
 const TOKEN = 'b'.repeat(64)
 const PASSED: TestReport = {
@@ -205,6 +206,9 @@ describe('PDF-styled view', () => {
 })
 
 describe('back online', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
   const reportAsks = (p: TestPlatform) =>
     p.requests.filter((r) => r.url.includes('test-report/get')).length
 
@@ -219,6 +223,7 @@ describe('back online', () => {
     expect(reportAsks(platform)).toBe(1)
     platform.httpHandler = () => ok({ ...PASSED, kilnMouth: '龙泉窑' })
     platform.setOnline(true)
+    vi.advanceTimersByTime(RECONNECT_SETTLE_MS)
     await flushPromises()
     expect(reportAsks(platform)).toBe(2)
     expect(wrapper.text()).toContain('器物窑口:龙泉窑')
@@ -228,6 +233,7 @@ describe('back online', () => {
     const { platform } = await mount(ReportDetail, PASSED)
     platform.setOnline(false)
     platform.setOnline(true)
+    vi.advanceTimersByTime(RECONNECT_SETTLE_MS)
     await flushPromises()
     expect(reportAsks(platform)).toBe(1)
   })

@@ -35,6 +35,13 @@ const offlineToast = (page: Page) =>
   page.locator('.van-toast:visible', { hasText: OFFLINE_MESSAGE })
 const card = (page: Page, id: string) => topPage(page).locator(`.waterfall__card[data-id="${id}"]`)
 
+/** The counterfeit zone's tab with its feed. */
+async function openZone(page: Page) {
+  await topPage(page).locator('.app-tab-bar__slot', { hasText: '仿品专区' }).click()
+  await waitForPath(page, 'pages/news/newsError')
+  await topPage(page).locator('.waterfall__card').first().waitFor()
+}
+
 /** From 我的: the passed reports, then the seeded one. */
 async function openReport(page: Page) {
   await topPage(page).locator('.app-tab-bar__slot', { hasText: '我的' }).click()
@@ -102,6 +109,7 @@ describe('offline', () => {
     await topPage(page).getByText(articleTitle).first().waitFor()
     await page.goBack()
     await waitForPath(page, 'pages/home/home')
+    await openZone(page)
 
     await openReport(page)
     const reportQuery = pageQuery(page)
@@ -150,6 +158,8 @@ describe('offline', () => {
     expect(await likeButton.getAttribute('aria-pressed')).toBe(pressed)
     await page.goBack()
     await waitForPath(page, 'pages/home/home')
+    // another tab shows what it showed last
+    await openZone(page)
 
     // the report read before: its detail, its PDF and the PDF-styled screen
     await openReport(page)

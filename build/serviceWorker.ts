@@ -13,6 +13,11 @@ const WORKER_ENTRY = 'src/serviceWorker/sw.ts'
 export interface ServiceWorkerOptions {
   /** files of the public folder to precache, as paths under it */
   publicFiles?: (path: string) => boolean
+  /**
+   * Keeps the pictures of the build's picture hosts too. The worker fetches them itself, so the
+   * back end's policy must let it connect to those hosts (connect-src), or they would not show.
+   */
+  pictureHosts?: boolean
 }
 
 const hash = (data: string | Uint8Array) =>
@@ -65,9 +70,11 @@ export function serviceWorker(options: ServiceWorkerOptions = {}): Plugin {
           __BUILD__: JSON.stringify(buildId(list, hash)),
           // other origins' pictures the app shows (rich text): the build's picture hosts
           __PICTURE_ORIGINS__: JSON.stringify(
-            createSettings(config.env, 'http://localhost').pictureHosts.filter(
-              (origin) => origin !== 'http://localhost',
-            ),
+            options.pictureHosts
+              ? createSettings(config.env, 'http://localhost').pictureHosts.filter(
+                  (origin) => origin !== 'http://localhost',
+                )
+              : [],
           ),
         },
         build: {

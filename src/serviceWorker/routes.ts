@@ -49,8 +49,8 @@ const PICTURE_PATHS = /^\/(files|seed|static)\//
 const VIDEO = /\.(mp4|m3u8|mov|webm)$/i
 
 /**
- * `pictureOrigins`: the other origins whose pictures are kept — the build's picture hosts, which
- * the back end's policy lets the worker fetch from.
+ * `pictureOrigins`: the other origins whose pictures are kept — the build's picture hosts, when
+ * the back end's policy lets the worker fetch from them.
  */
 export function chooseStrategy(
   req: RequestFacts,

@@ -37,6 +37,8 @@ export interface RequestFacts {
 export const HTML_KEY = '/index.html'
 export const PICTURES_CACHE = 'pictures'
 export const MEMBER_CACHE: ApiCacheName = 'api-member'
+/** the message by which the page tells the worker the member changed or left */
+export const CLEAR_MEMBER_MESSAGE = 'clear-member'
 export const PUBLIC_CACHE: ApiCacheName = 'api-public'
 export const SHELL_PREFIX = 'shell-'
 /** pictures kept at most; the oldest go first */

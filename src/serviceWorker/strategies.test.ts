@@ -5,6 +5,7 @@ import {
   REVISION_HEADER,
   TOKEN_HEADER,
   cacheFirst,
+  clearMember,
   networkFirst,
   precache,
   removeStaleShells,
@@ -29,6 +30,7 @@ function setup(answers: Record<string, Answer>, build = 'b1') {
     fetch: net.fetch,
     build,
     precached: new Set(entries.map((e) => e.url)),
+    memberClearings: 0,
   }
   const pending: Promise<unknown>[] = []
   const waitUntil = (p: Promise<unknown>) => void pending.push(p)
@@ -220,5 +222,31 @@ describe('cacheFirst', () => {
     await s.settle()
     expect(s.caches.paths('pictures')).toEqual([])
     await expect(cacheFirst(s.env, picture(2), s.waitUntil)).rejects.toThrow(TypeError)
+  })
+})
+
+describe('clearMember', () => {
+  it("deletes the member's answers and keeps none asked for before it", async () => {
+    const REPORT = '/v3/admin/api/app-api/identify.test/test-report/get?id=1'
+    const s = setup({ [REPORT]: { body: '{"id":1}' } })
+    await (await s.caches.open('api-member')).put(ORIGIN + '/old', new Response('old'))
+    // the read is on its way when the member leaves; its answer comes after
+    const network = s.env.fetch
+    let answer!: () => void
+    const asked = new Promise<void>((reached) => {
+      s.env.fetch = (input) =>
+        new Promise((done) => {
+          answer = () => done(network(input))
+          reached()
+        })
+    })
+    const read = networkFirst(s.env, get(ORIGIN + REPORT, 'alpha'), 'api-member', s.waitUntil)
+    await asked
+    await clearMember(s.env)
+    expect(await s.caches.has('api-member')).toBe(false)
+    answer()
+    expect(await (await read).text()).toBe('{"id":1}')
+    await s.settle()
+    expect(s.caches.paths('api-member')).toEqual([])
   })
 })

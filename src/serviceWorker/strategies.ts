@@ -18,6 +18,8 @@ export interface WorkerEnv {
   fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>
   build: string
   precached: ReadonlySet<string>
+  /** counts the page's clearings of the member's answers (see clearMember) */
+  memberClearings: number
 }
 
 /** the header a kept answer carries: the file's revision, or the hash of the member's token */
@@ -141,12 +143,15 @@ export async function networkFirst(
 ): Promise<Response> {
   const auth = request.headers.get('Authorization')
   const hash = cacheName === MEMBER_CACHE && auth ? await tokenHash(auth) : ''
+  const clearings = env.memberClearings
   try {
     const res = await env.fetch(request)
     const copy = res.clone()
     waitUntil(
       (async () => {
         if (!(await isSuccess(copy))) return
+        // an answer asked for before the member left is not kept after the clearing
+        if (cacheName === MEMBER_CACHE && env.memberClearings !== clearings) return
         const cache = await env.caches.open(cacheName)
         await cache.put(request.url, await withHeaders(copy, hash ? { [TOKEN_HEADER]: hash } : {}))
       })().catch(() => undefined),
@@ -158,6 +163,18 @@ export async function networkFirst(
     if (kept && (kept.headers.get(TOKEN_HEADER) ?? '') === hash) return kept
     throw error
   }
+}
+
+/**
+ * The page's word that the member changed or left: the member's answers go, and answers still
+ * on their way for the member who left are not kept (the page deletes the cache too, for when
+ * no worker runs).
+ */
+export async function clearMember(
+  env: Pick<WorkerEnv, 'caches' | 'memberClearings'>,
+): Promise<void> {
+  env.memberClearings++
+  await env.caches.delete(MEMBER_CACHE)
 }
 
 /** A picture: the kept copy, else the network's (kept, the oldest dropped past the bound). */

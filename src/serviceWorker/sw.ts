@@ -1,9 +1,9 @@
 // The app's service worker: this build's files from its shell cache, the app's HTML from the
 // device while a fresh one loads behind it, pictures kept, back-end answers kept for offline
 // reading. A new build installs in the background and takes over at the next start.
-import { chooseStrategy } from './routes'
 import {
   cacheFirst,
+  clearMember,
   fromPrecache,
   networkFirst,
   precache,
@@ -11,7 +11,7 @@ import {
   staleWhileRevalidate,
   type WorkerEnv,
 } from './strategies'
-import type { PrecacheEntry } from './routes'
+import { CLEAR_MEMBER_MESSAGE, chooseStrategy, type PrecacheEntry } from './routes'
 
 declare const self: ServiceWorkerGlobalScope
 // written in by the build
@@ -25,6 +25,7 @@ const env: WorkerEnv = {
   fetch: (input, init) => self.fetch(input, init),
   build: __BUILD__,
   precached: new Set(entries.map((e) => e.url)),
+  memberClearings: 0,
 }
 const pictureOrigins = new Set(__PICTURE_ORIGINS__)
 
@@ -35,6 +36,12 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(removeStaleShells(env).then(() => self.clients.claim()))
+})
+
+// from the app's own pages only: a worker hears messages of its origin's clients
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === CLEAR_MEMBER_MESSAGE)
+    event.waitUntil(clearMember(env))
 })
 
 self.addEventListener('fetch', (event) => {

@@ -6,6 +6,7 @@ import { fail, ok, vi, type TestPlatform } from '@/platform/testing'
 import { ARTICLE_REFRESH } from '@/app/eventBus'
 import { USER, article, pathOf, requestsTo, serve } from '@/components/article/fixtures'
 import { DEFAULT_BANNER } from '@/components/article/assets'
+import { RECONNECT_SETTLE_MS } from '@/composables/useReconnect'
 import Home from './home.vue'
 
 const Stub = defineComponent({ template: '<div class="stub" />' })
@@ -212,5 +213,24 @@ describe('home page', () => {
         expect(slides).toEqual([DEFAULT_BANNER])
       },
     )
+  })
+
+  it('back online, asks again for the banners and the points', async () => {
+    vi.useFakeTimers()
+    try {
+      const { platform } = await open({ user: USER })
+      const asked = () =>
+        [requestsTo(platform, 'app/banner/list'), requestsTo(platform, 'integral/')].map(
+          (r) => r.length,
+        )
+      const before = asked()
+      platform.setOnline(false)
+      platform.setOnline(true)
+      vi.advanceTimersByTime(RECONNECT_SETTLE_MS)
+      await flushPromises()
+      expect(asked()).toEqual(before.map((n) => n + 1))
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -21,6 +21,8 @@ const PROFILE = {
   upBytesPerSec: (675 * 1024) / 8,
 }
 const BUDGET = { js: 100 * 1024, css: 20 * 1024, pageChunk: 30 * 1024 }
+// largest paint against the static page: a first visit, and a repeat one with the worker warm
+const GOAL = { firstVisit: 1.3, repeatVisit: 1.1 }
 
 const ROUNDS = Number(process.env.BENCH_RUNS) || 5
 // its own output folder, so a running e2e suite or `npm start` keeps its dist
@@ -42,13 +44,27 @@ const API_PROBE = '/v3/admin/api/app-api/system/live_geo/sun'
 interface Sample {
   lcp: number
   fcp: number
+  /** cumulative layout shift, shifts after input left out */
+  cls: number
   lcpElement: string
   /** script and stylesheet responses finished before the largest paint */
   before: { url: string; type: 'js' | 'css' }[]
+  /** script responses finished before the app ran */
+  toRun: string[]
   /** the document came from the service worker */
   fromWorker: boolean
   /** ms of a back-end read nothing kept answers, through the worker (null: it failed) */
   probeMs?: number | null
+}
+
+/** What the page records of itself */
+interface Bench {
+  lcp: number
+  fcp: number
+  cls: number
+  /** when the app ran: the launch removes the shell once the first page is open */
+  running: number
+  element: string
 }
 
 /** A visit with the app's service worker installed and its caches filled by earlier visits. */
@@ -103,8 +119,17 @@ async function measure(browser: Browser, url: string, warm?: WarmVisit): Promise
     await first.close()
   }
   await page.addInitScript(() => {
-    const w = window as unknown as { __bench: { lcp: number; fcp: number; element: string } }
-    w.__bench = { lcp: 0, fcp: 0, element: '' }
+    const w = window as unknown as { __bench: Bench }
+    w.__bench = { lcp: 0, fcp: 0, cls: 0, running: 0, element: '' }
+    let shell = false
+    new MutationObserver((_, observer) => {
+      const there = Boolean(document.getElementById('app-shell'))
+      if (there) shell = true
+      else if (shell) {
+        w.__bench.running = performance.now()
+        observer.disconnect()
+      }
+    }).observe(document, { childList: true, subtree: true })
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as (PerformanceEntry & {
         element?: Element | null
@@ -122,6 +147,13 @@ async function measure(browser: Browser, url: string, warm?: WarmVisit): Promise
       for (const entry of list.getEntries())
         if (entry.name === 'first-contentful-paint') w.__bench.fcp = entry.startTime
     }).observe({ type: 'paint', buffered: true })
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & {
+        value: number
+        hadRecentInput: boolean
+      })[])
+        if (!entry.hadRecentInput) w.__bench.cls += entry.value
+    }).observe({ type: 'layout-shift', buffered: true })
   })
   const cdp = await context.newCDPSession(page)
   const types = new Map<string, 'js' | 'css'>()
@@ -156,7 +188,7 @@ async function measure(browser: Browser, url: string, warm?: WarmVisit): Promise
   await page.waitForLoadState('networkidle', { timeout: 120_000 })
   await page.waitForTimeout(1000)
   const result = await page.evaluate(() => {
-    const w = window as unknown as { __bench: { lcp: number; fcp: number; element: string } }
+    const w = window as unknown as { __bench: Bench }
     const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
       (r) => ({
         url: r.name,
@@ -182,21 +214,29 @@ async function measure(browser: Browser, url: string, warm?: WarmVisit): Promise
   const before = result.resources
     .filter((r) => r.end <= result.lcp && types.has(r.url))
     .map((r) => ({ url: r.url, type: types.get(r.url)! }))
+  const toRun = result.resources
+    .filter((r) => r.end <= result.running && types.get(r.url) === 'js')
+    .map((r) => r.url)
   return {
     lcp: result.lcp,
     fcp: result.fcp,
+    cls: result.cls,
     lcpElement: result.element,
     before,
+    toRun,
     fromWorker,
     probeMs,
   }
 }
 
-/** gzip bytes of the inline <style> and <script> blocks of an HTML document */
+/**
+ * gzip bytes of the inline <style> and <script> blocks of an HTML document (the answers it
+ * carries as a JSON block are data, not script)
+ */
 function inlineBytes(html: string): { js: number; css: number } {
   const pick = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1]).join('\n')
   const css = pick(/<style[^>]*>([\s\S]*?)<\/style>/g)
-  const js = pick(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)
+  const js = pick(/<script(?![^>]*\b(?:src=|type="application\/json"))[^>]*>([\s\S]*?)<\/script>/g)
   return { js: js.trim() ? gzipSize(js) : 0, css: css.trim() ? gzipSize(css) : 0 }
 }
 
@@ -266,8 +306,19 @@ async function main(): Promise<void> {
     const staticMedian = (page: string) => median(samples.get(YARDSTICK[page])!.map((s) => s.lcp))
 
     const rows = [
-      ['page', 'LCP (median)', 'FCP (median)', 'ratio', 'LCP element', 'JS gzip', 'CSS gzip'],
+      [
+        'page',
+        'LCP (median)',
+        'FCP (median)',
+        'ratio',
+        'CLS (max)',
+        'LCP element',
+        'JS gzip',
+        'JS to run',
+        'CSS gzip',
+      ],
     ]
+    const maxCls = (runs: Sample[]) => Math.max(...runs.map((r) => r.cls))
     const verdicts: string[] = []
     for (const appPage of APP_PAGES) {
       const runs = samples.get(appPage)!
@@ -279,18 +330,31 @@ async function main(): Promise<void> {
         if (r.type === 'js') js += await sizeOf(r.url)
         else css += await sizeOf(r.url)
       }
+      // the bundle starts after the drawn screen's pictures: the scripts the app needed to run
+      let jsToRun = inline.js
+      for (const url of mid.toRun) jsToRun += await sizeOf(url)
       const lcp = median(runs.map((s) => s.lcp))
+      const ratio = lcp / staticMedian(appPage)
+      const cls = maxCls(runs)
       rows.push([
         appPage,
         lcp.toFixed(0) + ' ms',
         median(runs.map((s) => s.fcp)).toFixed(0) + ' ms',
-        (lcp / staticMedian(appPage)).toFixed(2) + '×',
+        ratio.toFixed(2) + '×',
+        cls.toFixed(3),
         mid.lcpElement,
         kb(js),
+        kb(jsToRun),
         kb(css),
       ])
       verdicts.push(
-        `${appPage}: JavaScript ${kb(js)} ≤ ${kb(BUDGET.js)} ${js <= BUDGET.js ? 'holds' : 'BROKEN'}, ` +
+        `${appPage}: LCP ${ratio.toFixed(2)}× ≤ ${GOAL.firstVisit}× the static page ` +
+          `${ratio <= GOAL.firstVisit ? 'holds' : 'BROKEN'}, CLS ${cls.toFixed(3)} = 0 ` +
+          `${cls === 0 ? 'holds' : 'BROKEN'}`,
+      )
+      verdicts.push(
+        `${appPage}: JavaScript ${kb(js)} before the paint and ${kb(jsToRun)} to run ≤ ${kb(BUDGET.js)} ` +
+          `${Math.max(js, jsToRun) <= BUDGET.js ? 'holds' : 'BROKEN'}, ` +
           `CSS ${kb(css)} ≤ ${kb(BUDGET.css)} ${css <= BUDGET.css ? 'holds' : 'BROKEN'}`,
       )
     }
@@ -301,7 +365,9 @@ async function main(): Promise<void> {
         median(statics.map((s) => s.lcp)).toFixed(0) + ' ms',
         median(statics.map((s) => s.fcp)).toFixed(0) + ' ms',
         '1.00×',
+        maxCls(statics).toFixed(3),
         statics[0].lcpElement,
+        '',
         '',
         '',
       ])
@@ -324,7 +390,7 @@ async function main(): Promise<void> {
     )
     console.log(table(rows))
     console.log(
-      `\n(JS/CSS: script and stylesheet responses finished before the largest paint, plus inline blocks of index.html: ${kb(inline.js)} JS, ${kb(inline.css)} CSS)\n`,
+      `\n(JS/CSS: script and stylesheet responses finished before the largest paint, plus inline blocks of index.html: ${kb(inline.js)} JS, ${kb(inline.css)} CSS; JS to run: the scripts finished before the app ran)\n`,
     )
     const warmRows = [
       ['home "/"', 'LCP (median)', 'FCP (median)', 'ratio', 'LCP element', 'HTML', 'worker read'],
@@ -332,6 +398,13 @@ async function main(): Promise<void> {
     for (const key of [REPEAT, OFFLINE]) {
       const runs = samples.get(key)!
       const lcp = median(runs.map((s) => s.lcp))
+      if (key === REPEAT) {
+        const ratio = lcp / staticMedian(WARM_PAGE)
+        verdicts.push(
+          `${WARM_PAGE} repeat visit: LCP ${ratio.toFixed(2)}× ≤ ${GOAL.repeatVisit}× the static page ` +
+            (ratio <= GOAL.repeatVisit ? 'holds' : 'BROKEN'),
+        )
+      }
       const served = runs.filter((s) => s.fromWorker).length
       warmRows.push([
         key,
@@ -352,7 +425,7 @@ async function main(): Promise<void> {
         `same throttling for the page and the worker, HTTP cache off; ratio to ${STATIC_HOME}\n`,
     )
     console.log(table(warmRows))
-    console.log('\nBudgets')
+    console.log('\nGoals and budgets')
     for (const v of verdicts) console.log('  ' + v)
     const broken = chunks.filter((c) => c.js + c.css > BUDGET.pageChunk)
     console.log(

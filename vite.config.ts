@@ -58,9 +58,9 @@ const vantIconFontAsFile: Plugin = {
 
 // The launch opens the tab the address names (over the entry tab — the home page, or the
 // device introduction until it exists — unless that tab is drawn by the HTML). Its page
-// chunk, styles and first pictures are fetched with the bundle instead of after it: a small
-// script in index.html (build/boot/head.js) picks them and marks <html data-first-tab> so the
-// shell draws that tab's chrome.
+// chunk and first pictures are fetched with the bundle instead of after it, and the bundle
+// itself is started, by a small script in index.html (build/boot/head.js); it marks <html
+// data-first-tab> so the shell draws that tab's chrome.
 const ENTRY_TABS = ['pages/home/home', 'pages/home/deviceIntro']
 const TAB_PAGES = [...ENTRY_TABS, 'pages/news/newsError', 'pages/my/my']
 const FIRST_PICTURES: Record<string, string[]> = {
@@ -140,7 +140,7 @@ const preloadTabPages: Plugin = {
         element: FIRST_DATA_ELEMENT,
         fresh: FIRST_DATA_FRESH_MS,
       })
-      // after the title, ahead of the stylesheet a script would have to wait for
+      // early in <head>: its preloads start with the document, and the body's script needs it
       return html.replace('</title>', `</title>\n    <script>${script}</script>`)
     },
   },

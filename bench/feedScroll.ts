@@ -8,7 +8,8 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { chromium, type CDPSession, type Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
+import { PHONE, launchChromium } from '../e2e/phone'
 import { startStack } from '../e2e/stack'
 
 const CARDS = Number(process.env.FEED_CARDS) || 500
@@ -112,18 +113,9 @@ async function main(): Promise<void> {
   build()
   process.env.CLIENT_DIR = OUT_DIR
   const stack = await startStack()
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  })
+  const browser = await launchChromium()
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
+    const context = await browser.newContext(PHONE)
     const page = await context.newPage()
     const served = await serveLongFeed(page, stack.baseURL)
     await page.goto(stack.baseURL + '/')

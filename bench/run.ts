@@ -7,7 +7,8 @@ import { execFileSync } from 'node:child_process'
 import { writeFileSync, copyFileSync, existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { PHONE, launchChromium } from '../e2e/phone'
 import { startStack } from '../e2e/stack'
 import { staticHomeHtml } from './staticHome'
 import { attachToWorker, workerInControl } from './worker'
@@ -100,13 +101,7 @@ function build(): void {
 }
 
 async function measure(browser: Browser, url: string, warm?: WarmVisit): Promise<Sample> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE)
   let page = await context.newPage()
   if (warm) {
     // the first visit installs the worker; a second one, controlled, fills its runtime caches
@@ -268,10 +263,7 @@ async function main(): Promise<void> {
   copyFileSync('bench/static-first-screen.html', join(OUT_DIR, STATIC_PAGE.slice(1)))
   process.env.CLIENT_DIR = OUT_DIR
   const stack = await startStack()
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  })
+  const browser = await launchChromium()
   const samples = new Map<string, Sample[]>()
   const add = (key: string, sample: Sample) =>
     samples.set(key, [...(samples.get(key) ?? []), sample])

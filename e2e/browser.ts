@@ -1,13 +1,12 @@
 // A phone in Chromium: 375 × 812, touch, Chinese locale. Console errors and page errors
 // are collected; `close()` fails the test when there were any.
 import { inject } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { PHONE, launchChromium } from './phone'
+
+export { chromiumPath } from './phone'
 
 const API = '/v3/admin/api/app-api/'
-
-export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-}
 
 export function baseURL(): string {
   return inject('baseURL')
@@ -37,16 +36,9 @@ export async function openPhone(
     serviceWorkers?: 'allow' | 'block'
   } = {},
 ): Promise<Phone> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  })
+  const browser = await launchChromium()
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     timezoneId: options.timezoneId,
     baseURL: baseURL(),
     serviceWorkers: options.serviceWorkers ?? 'block',

@@ -1,5 +1,6 @@
 // Puts phone screenshots side by side in one picture: npx tsx scripts/montage.ts OUT.png A.png B.png …
 import { chromium } from 'playwright-core'
+import { chromiumPath } from '../e2e/phone'
 import { readFileSync } from 'node:fs'
 const [out, ...files] = process.argv.slice(2)
 const imgs = files
@@ -9,7 +10,7 @@ const imgs = files
   )
   .join('')
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  executablePath: chromiumPath(),
 })
 const page = await browser.newPage({ viewport: { width: 1500, height: 900 } })
 await page.setContent(

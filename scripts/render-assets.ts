@@ -3,6 +3,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { chromiumPath } from '../e2e/phone'
 
 const SRC = 'assets-src'
 const jobs = [
@@ -31,7 +32,7 @@ const jobs = [
 const only = process.argv[2]
 
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  executablePath: chromiumPath(),
 })
 const page = await browser.newPage()
 for (const job of jobs) {

@@ -1,18 +1,11 @@
 // A phone-sized Chromium page signed in as the demo member through the development login of
 // the local back end; shared by the scripts that look over the screens.
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { PHONE, chromiumPath } from '../e2e/phone'
 
 export async function signedInPhone(base: string): Promise<{ browser: Browser; page: Page }> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  })
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   const login = await (
     await fetch(base + '/dev/login', {

@@ -31,9 +31,20 @@ export const RULES_PAGE = '/pages/my/member/memberLevelRule'
 /** Six cards for levels 1 to 6 until the list arrives; they have no price. */
 export const placeholders = (): PrivilegeEntry[] => [1, 2, 3, 4, 5, 6].map((type) => ({ type }))
 
-/** `yearly` is in fen here. */
-export const centrePrice = (entry: PrivilegeEntry) =>
+/** A level's price a year in yuan, as both centres show it: `yearly` is in fen. */
+export const yearlyPrice = (entry: PrivilegeEntry) =>
   entry.yearly === undefined ? '' : String(entry.yearly / 100)
+
+/** The level carousel of both centres: the card in the centre is the level looked at. */
+export function useLevelCarousel() {
+  const lvNo = ref(0)
+  const swiperIndex = ref(0)
+  function onSwiperChange(index: number) {
+    swiperIndex.value = index
+    lvNo.value = index + 1
+  }
+  return { lvNo, swiperIndex, onSwiperChange }
+}
 
 export function useMemberCenter() {
   const { api, platform, session, isIos, settings } = useApp()
@@ -42,9 +53,8 @@ export function useMemberCenter() {
   const userName = ref('')
   const memberDetail = ref<MemberPrivilege>({})
   const currentLvNo = ref(0)
-  const lvNo = ref(0)
+  const { lvNo, swiperIndex, onSwiperChange } = useLevelCarousel()
   const lvList = ref<PrivilegeEntry[]>(placeholders())
-  const swiperIndex = ref(0)
   const id = ref<number>(0)
   const popShow = ref(false)
   const payShow = ref(false)
@@ -101,11 +111,6 @@ export function useMemberCenter() {
   }
 
   const appleDeps = { api, platform, alert, refresh: () => void getMemberLevel() }
-
-  function onSwiperChange(index: number) {
-    swiperIndex.value = index
-    lvNo.value = index + 1
-  }
 
   /** the card in the centre is bought, whichever card's button was tapped */
   function payMember() {

@@ -5,7 +5,7 @@ import { computed, reactive, ref } from 'vue'
 import { useApp } from '@/app/context'
 import { onLoad } from '@/platform/lifecycle'
 import { generalBenefits } from './benefits'
-import { placeholders, type PrivilegeEntry } from './useMemberCenter'
+import { placeholders, useLevelCarousel, type PrivilegeEntry } from './useMemberCenter'
 
 export interface GradeRecord {
   grade?: number
@@ -18,10 +18,6 @@ export function levelRow<T>(entries: T[], lvNo: number): { entry: T; position: n
   return entries.map((entry, position) => ({ entry, position })).slice(skip)
 }
 
-/** `yearly` is in fen, as the member centre reads it. */
-export const generalPrice = (entry: PrivilegeEntry) =>
-  entry.yearly === undefined ? '' : String(entry.yearly / 100)
-
 export function useMemberGeneral() {
   const { api, platform, session } = useApp()
   const user = session.userInfo as { avatar?: string; nickname?: string }
@@ -29,14 +25,8 @@ export function useMemberGeneral() {
   const userName = ref(user.nickname ?? '')
   const memberDetail = ref<GradeRecord>({})
   const currentLvNo = ref(0)
-  const lvNo = ref(0)
+  const { lvNo, swiperIndex, onSwiperChange } = useLevelCarousel()
   const lvList = ref<PrivilegeEntry[]>(placeholders())
-  const swiperIndex = ref(0)
-
-  function onSwiperChange(index: number) {
-    swiperIndex.value = index
-    lvNo.value = index + 1
-  }
 
   onLoad(() => {
     void api

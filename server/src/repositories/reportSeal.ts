@@ -1,19 +1,22 @@
 import type { Db } from '../db/index'
+import type { ReportRow } from './report'
 
 /** What a report's verification code is made over, with its code and revocation. */
-export interface SealedReportRow {
-  id: number
-  report_no: string
-  test_spec_name: string
-  device_name: string
-  forgery: number
-  elements: string
-  pseudo_elements: string
-  top_url: string
-  left_url: string
-  right_url: string
-  bottom_url: string
-  operator_time: number
+export type SealedReportRow = Pick<
+  ReportRow,
+  | 'id'
+  | 'report_no'
+  | 'test_spec_name'
+  | 'device_name'
+  | 'forgery'
+  | 'elements'
+  | 'pseudo_elements'
+  | 'top_url'
+  | 'left_url'
+  | 'right_url'
+  | 'bottom_url'
+  | 'operator_time'
+> & {
   key_id: string | null
   signature: string | null
   revoked_at: number | null

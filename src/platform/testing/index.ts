@@ -132,6 +132,23 @@ export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpRespo
 /** The back-end path of a request the test platform saw, with its query ("member/user/get?x=1"). */
 export const apiPath = (req: HttpRequest) => req.url.replace(/^.*?\/app-api\//, '')
 
+/**
+ * A navigator of blank pages on the memory history, with `path` opened over the home page:
+ * the page an overlay of a web service belongs to.
+ */
+export async function navigatorOn(
+  path: string,
+): Promise<{ nav: Navigator; history: MemoryHistory }> {
+  const blank = { render: () => null }
+  const history = createMemoryHistory()
+  const nav = new Navigator({ loader: () => async () => blank, isTab: () => false }, history, {
+    error: vi.fn(),
+  })
+  await nav.open('/pages/home/home')
+  await nav.navigateTo(path)
+  return { nav, history }
+}
+
 export function ok(data: unknown, status = 200): HttpResponse {
   return { status, body: JSON.stringify({ code: 0, data, msg: '' }) }
 }

@@ -1,19 +1,11 @@
 // The sandbox WeChat sheet through the real Vant components: an answer is that answer, and
 // the sheet goes with its page.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
-import { Navigator, type PageResolver } from '../navigator'
-import { createMemoryHistory } from '../testing'
+import { navigatorOn } from '../testing'
 import { createWebWechatLogin } from './socialLogin'
 
-const Page = defineComponent({ render: () => null })
-const resolver: PageResolver = { loader: () => async () => Page, isTab: () => false }
-
 async function setup() {
-  const history = createMemoryHistory()
-  const nav = new Navigator(resolver, history, { error: vi.fn() })
-  await nav.open('/pages/home/home')
-  await nav.navigateTo('/pages/user/loginPhone')
+  const { nav, history } = await navigatorOn('/pages/user/loginPhone')
   return { nav, history, wechat: createWebWechatLogin(nav) }
 }
 

@@ -1,21 +1,13 @@
 // The web overlays through the real Vant components: a choice reaches the caller as that
 // choice, and an overlay closes as cancelled when its page goes.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
 import { createSettings } from '@/common/settings'
 import { openMap } from '@/services/openMap'
-import { Navigator, type PageResolver } from '../navigator'
-import { createMemoryHistory, createTestPlatform } from '../testing'
+import { createTestPlatform, navigatorOn } from '../testing'
 import { createWebUi } from './ui'
 
-const Page = defineComponent({ render: () => null })
-const resolver: PageResolver = { loader: () => async () => Page, isTab: () => false }
-
 async function setup() {
-  const history = createMemoryHistory()
-  const nav = new Navigator(resolver, history, { error: vi.fn() })
-  await nav.open('/pages/home/home')
-  await nav.navigateTo('/pages/a')
+  const { nav, history } = await navigatorOn('/pages/a')
   return { nav, history, ui: createWebUi(nav) }
 }
 
@@ -59,7 +51,7 @@ describe('action sheet', () => {
 
   it('hands an iOS choice of map app to that app', async () => {
     const { nav } = await setup()
-    const platform = createTestPlatform(resolver, { platform: 'ios' })
+    const platform = createTestPlatform(undefined, { platform: 'ios' })
     platform.ui = createWebUi(nav)
     const settings = createSettings({}, 'http://app.test')
     const done = openMap({ platform, settings }, 39.9, 116.4, '北京')

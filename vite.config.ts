@@ -14,6 +14,7 @@ import {
   FIRST_DATA,
   FIRST_DATA_ELEMENT,
   FIRST_DATA_FRESH_MS,
+  FIRST_PICTURE,
 } from './src/platform/firstScreen'
 
 // `npm start` runs the device simulator on DEVICE_PORT: the client dials the same port
@@ -139,6 +140,7 @@ const preloadTabPages: Plugin = {
         api: API_PATH,
         element: FIRST_DATA_ELEMENT,
         fresh: FIRST_DATA_FRESH_MS,
+        pictureRule: FIRST_PICTURE.source,
       })
       // early in <head>: its preloads start with the document, and the body's script needs it
       return html.replace('</title>', `</title>\n    <script>${script}</script>`)
@@ -197,7 +199,13 @@ export default defineConfig({
       tabs: DRAWN_TABS,
       after: '<div id="app"></div>',
       // the bundle starts after the drawn screen's pictures, or after this long at the latest
-      script: () => bootScript('screen', { api: API_PATH, element: FIRST_DATA_ELEMENT, cap: 3000 }),
+      script: () =>
+        bootScript('screen', {
+          api: API_PATH,
+          element: FIRST_DATA_ELEMENT,
+          cap: 3000,
+          pictureRule: FIRST_PICTURE.source,
+        }),
     }),
     vue(),
     Components({

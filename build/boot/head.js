@@ -95,7 +95,7 @@ function boot(c) {
         if (spec.picture)
           try {
             var pic = JSON.parse(text).data[0][spec.picture]
-            if (typeof pic === 'string' && /^(\/(?!\/)|https?:)/.test(pic))
+            if (typeof pic === 'string' && new RegExp(c.pictureRule).test(pic))
               link('preload', pic, 'image')
           } catch {
             // no picture named: none fetched early

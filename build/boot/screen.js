@@ -16,7 +16,7 @@ function boot(c) {
     var doc = JSON.parse(document.getElementById(c.element).textContent)
     var url = JSON.parse(doc.answers[c.api + 'app/banner/list']).data[0].bannerUrl
     var img = screen.querySelector('img[data-first-banner]')
-    if (img && typeof url === 'string' && /^(\/(?!\/)|https?:)/.test(url))
+    if (img && typeof url === 'string' && new RegExp(c.pictureRule).test(url))
       img.setAttribute('src', url)
   } catch {
     // nothing carried: the drawn default banner stays, as in the page's first render

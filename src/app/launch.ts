@@ -46,10 +46,10 @@ export async function openFirstPage(
   initialUrl: string | null,
   drawnTab?: string,
 ): Promise<void> {
+  if (drawnTab) return
   const nav = app.platform.nav
   // without a home page in the build the device introduction tab stands in for it
   const entry = app.registry.loader(HOME_PAGE) ? HOME_PAGE : FALLBACK_ENTRY
-  if (drawnTab) return
   await nav.open(entry)
   const path = initialUrl?.split('?')[0]
   // an address of no page stays on the entry page

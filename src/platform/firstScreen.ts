@@ -27,6 +27,13 @@ export const FIRST_DATA_PATHS: string[] = [
   ...new Set(Object.values(FIRST_DATA).flatMap((list) => list.map((a) => a.path))),
 ]
 
+/**
+ * A picture address a first screen may load before the bundle: a path of this site or an
+ * http(s) URL (not another site's protocol-relative "//host"). index.html's scripts get its
+ * source, so the drawn screen and the page's first render keep to the same rule.
+ */
+export const FIRST_PICTURE = /^(\/(?!\/)|https?:)/
+
 /** The element id of the answers the served document carries, as JSON. */
 export const FIRST_DATA_ELEMENT = 'first-data'
 

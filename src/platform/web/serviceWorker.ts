@@ -70,11 +70,13 @@ export function registerServiceWorker(
   afterLoadAndIdle(() => {
     container
       .register(WORKER_URL, { scope: '/', updateViaCache: 'none' })
-      .then((registration) =>
+      .then((registration) => {
+        // a browser that blocks workers (an automated one) may answer with none
+        if (!registration) return
         watchForUpdate(registration, container, () =>
           ui.toast({ title: UPDATE_READY_MESSAGE, icon: 'none', duration: 3000 }),
-        ),
-      )
+        )
+      })
       .catch((error: unknown) => console.warn('service worker not registered', error))
   })
 }

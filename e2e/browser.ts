@@ -4,12 +4,38 @@ import { inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { PHONE, launchChromium } from './phone'
 
+import { serviceDayAhead as dayAhead } from './serviceClock'
+
 export { chromiumPath } from './phone'
 
 const API = '/v3/admin/api/app-api/'
 
+let atMidnight = false
+
+/**
+ * The journeys of this file run against the stack whose clock read 23:50 in Beijing when it
+ * started, with the phone's clock on the same time. Call it at the top of a file.
+ */
+export function nearMidnight(): void {
+  atMidnight = true
+}
+
 export function baseURL(): string {
-  return inject('baseURL')
+  return atMidnight ? inject('midnight').baseURL : inject('baseURL')
+}
+
+function clockOffset(): number {
+  return atMidnight ? inject('midnight').clockOffsetMs : inject('clockOffsetMs')
+}
+
+/** The service's clock now, as the stack's back end reads it. */
+export function serviceNow(): number {
+  return Date.now() + clockOffset()
+}
+
+/** "yyyy-MM-dd" of the service's day `ahead` days after today (Beijing), on the stack's clock. */
+export function serviceDayAhead(ahead: number): string {
+  return dayAhead(ahead, serviceNow())
 }
 
 export function devicePort(): number {
@@ -43,6 +69,8 @@ export async function openPhone(
     baseURL: baseURL(),
     serviceWorkers: options.serviceWorkers ?? 'block',
   })
+  // the phone's clock agrees with the stack's, which may run away from this machine's
+  if (clockOffset()) await context.clock.install({ time: serviceNow() })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (msg) => {
@@ -141,22 +169,17 @@ export function topPage(page: Page) {
   return page.locator('.page-layer:not(.page-layer--hidden):not(.page-slide-leave-active)')
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-/** "yyyy-MM-dd" of a day on this machine's calendar, as the month grid keys its days. */
-export const dayKey = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-
 /**
  * On the booking calendar: taps tomorrow (in the next month on a month's last day), or the first
  * day open to booking when the agency rests tomorrow; tells the day tapped.
  */
 export async function pickBookingDay(page: Page): Promise<string | null> {
   const top = topPage(page)
-  const tomorrow = new Date()
-  tomorrow.setDate(tomorrow.getDate() + 1)
-  let day = top.locator(`[data-date="${dayKey(tomorrow)}"]`)
+  const tomorrow = dayAhead(1, await page.evaluate(() => Date.now()))
+  let day = top.locator(`[data-date="${tomorrow}"]`)
   if ((await day.count()) === 0) {
     await top.getByRole('button', { name: '下个月' }).click()
-    day = top.locator(`[data-date="${dayKey(tomorrow)}"]`)
+    day = top.locator(`[data-date="${tomorrow}"]`)
   }
   if (await day.isDisabled()) day = top.locator('.month-grid__day.is-selectable').first()
   const date = await day.getAttribute('data-date')

@@ -143,7 +143,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     paySandboxKey: config.paySandboxKey,
   }
   settings.devRoutes = settings.devMode
-  const now = options.now ?? Date.now
+  const offset = settings.devMode ? config.clockOffsetMs : 0
+  const now = options.now ?? (offset ? () => Date.now() + offset : Date.now)
   const requestTimeout = options.requestTimeoutMs ?? config.requestTimeoutMs
 
   const app = Fastify({

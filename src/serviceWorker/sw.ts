@@ -26,6 +26,7 @@ const env: WorkerEnv = {
   build: __BUILD__,
   precached: new Set(entries.map((e) => e.url)),
   memberClearings: 0,
+  origin: self.location.origin,
 }
 const pictureOrigins = new Set(__PICTURE_ORIGINS__)
 

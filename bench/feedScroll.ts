@@ -9,9 +9,9 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { CDPSession } from 'playwright-core'
-import { PHONE, launchChromium } from '../e2e/phone'
+import { launchChromium } from '../e2e/phone'
 import { startStack } from '../e2e/stack'
-import { SCROLLER as scroller, loadWholeFeed, serveLongFeed } from './feedSetup'
+import { SCROLLER as scroller, loadWholeFeed, openLongFeed } from './feedSetup'
 
 const CARDS = Number(process.env.FEED_CARDS) || 500
 const FLINGS = Number(process.env.FEED_FLINGS) || 6
@@ -66,11 +66,7 @@ async function main(): Promise<void> {
   const stack = await startStack()
   const browser = await launchChromium()
   try {
-    const context = await browser.newContext(PHONE)
-    const page = await context.newPage()
-    const feed = await serveLongFeed(page, stack.baseURL, CARDS)
-    await page.goto(stack.baseURL + '/')
-    await page.waitForSelector('.waterfall__card')
+    const { context, page, feed } = await openLongFeed(browser, stack.baseURL, CARDS)
     await loadWholeFeed(page, feed)
     // the flings start in the middle of the loaded feed, where a reader who loaded it is
     await page.evaluate((sel) => {

@@ -1,7 +1,8 @@
 // The long home feed of the feed benchmark: every page of the home feed, the one the document
 // carries included, is answered with copies of the seeded articles (distinct ids, the seeded
 // covers) until `cards` are served. A journey runs this set-up, so it cannot break unseen.
-import type { Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { PHONE } from '../e2e/phone'
 import { jsonForScript } from '../server/src/lib/carriedAnswers'
 import { API_PATH, FIRST_DATA_ELEMENT, type CarriedAnswers } from '../src/platform/firstScreen'
 
@@ -67,6 +68,23 @@ export async function serveLongFeed(page: Page, baseURL: string, cards: number):
   return { served: () => served, cards }
 }
 
+/**
+ * The phone with the long feed at its home. Its worker is blocked: requests a worker makes are
+ * not seen by the page's routes, so past the first pages the feed would be the seeded one.
+ */
+export async function openLongFeed(
+  browser: Browser,
+  baseURL: string,
+  cards: number,
+): Promise<{ context: BrowserContext; page: Page; feed: LongFeed }> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
+  const page = await context.newPage()
+  const feed = await serveLongFeed(page, baseURL, cards)
+  await page.goto(baseURL + '/')
+  await page.waitForSelector('.waterfall__card')
+  return { context, page, feed }
+}
+
 export const SCROLLER = '.page-layer:not(.page-layer--hidden) .page-scroller'
 
 /** Scrolls to the foot until every card is loaded and the list says it has no more. */
@@ -74,7 +92,8 @@ export async function loadWholeFeed(page: Page, feed: LongFeed, timeoutMs = 120_
   const until = Date.now() + timeoutMs
   const foot = page.locator(`${SCROLLER} .paged-list__foot`)
   while (feed.served() < feed.cards || (await foot.innerText()) !== '没有更多了') {
-    if (Date.now() > until) throw new Error(`feed stuck at ${feed.served()} cards`)
+    if (Date.now() > until)
+      throw new Error(`feed stuck at ${feed.served()} cards: "${await foot.innerText()}"`)
     await page.evaluate((sel) => {
       const el = document.querySelector(sel)!
       el.scrollTop = el.scrollHeight

@@ -95,7 +95,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, 60_000),
     staffToken: env.STAFF_TOKEN ?? '',
     paySandboxKey: env.PAY_SANDBOX_KEY || 'chengheng-pay-sandbox',
-    clockOffsetMs: Number.isSafeInteger(Number(env.CLOCK_OFFSET_MS)) ? Number(env.CLOCK_OFFSET_MS) : 0,
+    clockOffsetMs: Number.isSafeInteger(Number(env.CLOCK_OFFSET_MS))
+      ? Number(env.CLOCK_OFFSET_MS)
+      : 0,
   }
 }
 

@@ -251,6 +251,22 @@ describe('Apple receipts', () => {
     expect(await privilege()).toEqual(p)
   })
 
+  it('a receipt for a lower order paid after an upgrade grants nothing; its refund waits', async () => {
+    const low = await order(1)
+    const tx = await purchase(low.outTradeNo)
+    const high = await order(4)
+    await confirm(tokenOf(await submit(high.id)))
+    const before = await privilege()
+    // accepted, so that the phone finishes the transaction; the store refunds on request only
+    expect(await verify(low, tx)).toBe(1)
+    expect(await privilege()).toEqual(before)
+    expect(app.db.prepare('SELECT channel_code, status FROM pay_refund').all()).toEqual([
+      { channel_code: 'appleiap', status: 0 },
+    ])
+    expect(await verify(low, tx)).toBe(1)
+    expect(app.db.prepare('SELECT * FROM pay_refund').all()).toHaveLength(1)
+  })
+
   it('refuses forged receipts, other members’ orders and receipts of another order', async () => {
     const mine = await order(1)
     const tx = await purchase(mine.outTradeNo)
@@ -345,6 +361,18 @@ describe('what a purchase grants', () => {
     expect(await privilege()).toMatchObject({ memberType: gets[0], membershipDue: gets[1] })
   })
 
+  it('the served level rules name all eight levels and the same rule', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: api('app/agreement/9002203097'),
+      headers: apiHeaders(),
+    })
+    const rules: string = res.json().data
+    for (let lv = 1; lv <= 8; lv++) expect(rules).toContain(`Lv${lv} `)
+    expect(rules).toContain('不能购买低于当前等级的会员')
+    expect(rules).toContain('顺延至次年2月28日')
+  })
+
   it('Lv1, Lv3, Lv5 and Lv6 bought in a row: Lv6 for a year from the last purchase', async () => {
     for (const level of [1, 3, 5, 6]) await buy(level)
     expect(await privilege()).toMatchObject({ memberType: 6, membershipDue: bj(2027, 12, 23) })
@@ -388,10 +416,7 @@ describe('what a purchase grants', () => {
       { out_refund_no: refund[0].refund_no, amount_fen: 49800, status: 'SUCCESS' },
     ])
     // the confirmation never reports it paid
-    const answer = await call(
-      'GET',
-      'member/privilege/order/isPaymentSuccess/' + low.payOrderId,
-    )
+    const answer = await call('GET', 'member/privilege/order/isPaymentSuccess/' + low.payOrderId)
     expect(answer).toMatchObject({
       code: 1_040_002,
       msg: '会员等级已变更，本次支付未生效，款项将原路退回',

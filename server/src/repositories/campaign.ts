@@ -68,7 +68,7 @@ export function createCampaignRepository(db: Db) {
   )
   const recordsOf = db.prepare<[number], CampaignOrderRow>(
     `SELECT * FROM activity_order WHERE member_id = ? AND status IN (${CAMPAIGN_PAID}, ${CAMPAIGN_PAID_TWICE})
-     ORDER BY type, paid_at, id`,
+     ORDER BY type, status, paid_at, id`,
   )
   const paidType = db.prepare<[number, number], { id: number }>(
     `SELECT id FROM activity_order WHERE member_id = ? AND type = ? AND status = ${CAMPAIGN_PAID}`,

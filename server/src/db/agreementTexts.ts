@@ -111,9 +111,7 @@ export const AGREEMENTS: { id: string; title: string; content: string }[] = [
       section(
         '一、会员等级',
         '会员分为八个等级，开通后一年内有效，年费与每年赠送的免费检测件数如下：',
-        ...LEVELS.map(
-          (l) => `Lv${l.type} ${l.name}：${l.yuan}元/年，免费检测${l.freeTests}件。`,
-        ),
+        ...LEVELS.map((l) => `Lv${l.type} ${l.name}：${l.yuan}元/年，免费检测${l.freeTests}件。`),
         '未开通或会员已到期的用户为普通会员。',
       ) +
       section(

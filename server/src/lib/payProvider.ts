@@ -1,5 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { createRefundRepository, REFUND_DONE, type OrderKind, type PaidOrder, type RefundRow } from '../repositories/refund'
+import {
+  createRefundRepository,
+  REFUND_DONE,
+  type OrderKind,
+  type PaidOrder,
+  type RefundRow,
+} from '../repositories/refund'
 
 // What the back end asks of the payment providers: the parameters the phone's provider SDK
 // is handed for a submitted order, and the refund of a payment. Development mode has the
@@ -26,8 +32,7 @@ export interface RefundRequest {
 }
 
 export type RefundAnswer =
-  | { status: 'refunded'; refundId: string; refundedAt: number }
-  | { status: 'pending'; why: string }
+  { status: 'refunded'; refundId: string; refundedAt: number } | { status: 'pending'; why: string }
 
 export interface PayProvider {
   /** The SDK's parameters; null when no provider takes payments for this request. */

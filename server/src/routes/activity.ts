@@ -68,7 +68,9 @@ const activity: FastifyPluginAsync = async (app) => {
       payAmount: yuan(o.amount_fen),
       payTime: o.paid_at,
       surplus: o.surplus,
-      ...refundFields(o.status === CAMPAIGN_PAID_TWICE ? app.refunds.of('campaign', o.id) : undefined),
+      ...refundFields(
+        o.status === CAMPAIGN_PAID_TWICE ? app.refunds.of('campaign', o.id) : undefined,
+      ),
     }
     // a finished single test stands as its own test record
     if (o.type === 1 && o.test_status === 1) {

@@ -100,7 +100,12 @@ export const payProviderPlugin: FastifyPluginAsync = async (app) => {
   const tradeRefunded = app.db.prepare<[string, string], { total: number | null }>(
     'SELECT SUM(amount_fen) AS total FROM sandbox_refund WHERE channel_code = ? AND trade_no = ?',
   )
-  const refundOf = (r: { refund_id: string; out_refund_no: string; amount_fen: number; created_at: number }): SandboxRefund => ({
+  const refundOf = (r: {
+    refund_id: string
+    out_refund_no: string
+    amount_fen: number
+    created_at: number
+  }): SandboxRefund => ({
     refundId: r.refund_id,
     outRefundNo: r.out_refund_no,
     refundAmount: r.amount_fen,
@@ -216,9 +221,18 @@ export const payProviderPlugin: FastifyPluginAsync = async (app) => {
       const order = membership.orderByTradeNo(paid) ?? campaign.orderByTradeNo(paid)
       if (!order || order.out_trade_no !== r.outTradeNo) throw new AppError(404, '交易不存在')
       const refunded = tradeRefunded.get(r.channelCode, r.tradeNo)?.total ?? 0
-      if (refunded + r.refundAmount > order.amount_fen) throw new AppError(400, '退款金额超过支付金额')
+      if (refunded + r.refundAmount > order.amount_fen)
+        throw new AppError(400, '退款金额超过支付金额')
       const refundId = 'sbxr' + randomBytes(10).toString('hex')
-      insertRefund.run(refundId, r.outRefundNo, r.channelCode, r.tradeNo, r.outTradeNo, r.refundAmount, app.now())
+      insertRefund.run(
+        refundId,
+        r.outRefundNo,
+        r.channelCode,
+        r.tradeNo,
+        r.outTradeNo,
+        r.refundAmount,
+        app.now(),
+      )
       return ok(refundOf(findRefund.get(r.outRefundNo)!))
     },
   )

@@ -42,7 +42,8 @@ CREATE TABLE IF NOT EXISTS sandbox_refund (
 export function seed(db: Db): void {
   // databases seeded earlier get the level rules as they now read
   const rules = AGREEMENTS.find((a) => a.id === LEVEL_RULES_ID)
-  if (rules) db.prepare('UPDATE agreement SET content = ? WHERE id = ?').run(rules.content, rules.id)
+  if (rules)
+    db.prepare('UPDATE agreement SET content = ? WHERE id = ?').run(rules.content, rules.id)
   // campaign types paid twice before refunds were made: their refunds wait for the provider
   const twice = db
     .prepare<

@@ -125,6 +125,10 @@ export function useCampaignPay() {
             ? '已退款 ¥'
             : '退款处理中 ¥') + (duplicate.value.refundAmount || duplicate.value.payAmount)
         : '',
+    duplicateNote: () =>
+      '您已参与过此活动，本次支付未生效，款项' +
+      (Number(duplicate.value?.refundStatus) === REFUND_STATUS_REFUNDED ? '已' : '将') +
+      '原路退回至您的支付账户。',
     openRecords: () => void platform.nav.redirectTo(CAMPAIGN_PATHS.list),
     hotline: settings.company.servicePhone,
     selectPayType,

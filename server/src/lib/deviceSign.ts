@@ -28,9 +28,7 @@ export interface DeviceSigned {
 }
 
 export type DeviceSignCheck =
-  | { kind: 'none' }
-  | { kind: 'signed'; signed: DeviceSigned }
-  | { kind: 'refused'; reason: string }
+  { kind: 'none' } | { kind: 'signed'; signed: DeviceSigned } | { kind: 'refused'; reason: string }
 
 const refused = (reason: string): DeviceSignCheck => ({ kind: 'refused', reason })
 const ID = /^[A-Za-z0-9_-]{8,128}$/
@@ -148,8 +146,7 @@ export function createDeviceSignCheck(deps: {
     if (facts.deviceNo !== key.device_no) return refused('device')
     const { sessionId, nonce, measurementId } = facts
     if (typeof sessionId !== 'string' || typeof nonce !== 'string') return refused('session')
-    if (typeof measurementId !== 'string' || !ID.test(measurementId))
-      return refused('measurement')
+    if (typeof measurementId !== 'string' || !ID.test(measurementId)) return refused('measurement')
     const session = devices.session(sessionId)
     if (!session || session.member_id !== memberId) return refused('session')
     const a = Buffer.from(session.nonce)

@@ -16,6 +16,8 @@ import { createReportRepository, UsedSignatureError, type ReportRow } from '../r
 import { verifyUrl } from '../plugins/verify'
 import { createDeviceSignCheck, DEV_DEVICE_PUBLIC_FILE } from '../lib/deviceSign'
 import path from 'node:path'
+import type { SealState } from '../lib/reportSeal'
+import { beijingTime } from '../lib/serviceTime'
 
 const ERR_NOT_FOUND = 1004001
 const ERR_NO_DATA = 1004002
@@ -67,9 +69,10 @@ const parseList = (text: string | null): string[] => {
 function toTestReport(
   request: FastifyRequest,
   r: ReportRow,
-  code: string | null,
+  seal: SealState,
   deviceSigned: boolean,
 ) {
+  const { code } = seal
   const abs = (url: string) => (url ? absolute(request, url) : '')
   const { publicUrl } = request.server.settings
   return {
@@ -100,6 +103,11 @@ function toTestReport(
     deviceSigned,
     verifyCode: code ?? '',
     verifyUrl: code ? verifyUrl(publicUrl, r.report_no, code) : '',
+    /** the code went missing: the report cannot be verified */
+    verifyMissing: seal.missing,
+    revoked: seal.revokedAt !== null,
+    revokedAt: seal.revokedAt === null ? '' : beijingTime(seal.revokedAt),
+    revokeReason: seal.revokedAt === null ? '' : seal.revokeReason,
   }
 }
 
@@ -305,7 +313,7 @@ const report: FastifyPluginAsync = async (app) => {
       const row = reports.findOwn(request.memberId!, request.query.id)
       if (!row) throw new AppError(ERR_NOT_FOUND, '检测报告不存在')
       return ok(
-        toTestReport(request, row, app.reportSeals.codeOf(row.id), reports.deviceSigned(row.id)),
+        toTestReport(request, row, app.reportSeals.stateOf(row.id), reports.deviceSigned(row.id)),
       )
     },
   )
@@ -326,7 +334,9 @@ const report: FastifyPluginAsync = async (app) => {
       const id = Number.parseInt(request.params.file, 10)
       const row = reports.findOwn(request.memberId!, id)
       if (!row) throw new AppError(ERR_NOT_FOUND, '检测报告不存在', 404)
-      const key = String(row.id)
+      const seal = app.reportSeals.stateOf(row.id)
+      // a revocation (or a code made since) is a new paper
+      const key = [row.id, seal.code ?? '', seal.revokedAt ?? ''].join(':')
       // no await before the render starts, so downloads asked for at once share one render
       const known = pdfs.peek(key)
       let pdf: Buffer
@@ -336,12 +346,7 @@ const report: FastifyPluginAsync = async (app) => {
         if (!font) throw new AppError(ERR_NO_FONT, '服务器未安装中文字体，暂时无法生成PDF报告', 503)
         if (!pdfRenders.hit(String(request.memberId)).allowed)
           throw new AppError(RATE_LIMITED_CODE, '导出过于频繁，请稍后再试', 429)
-        const record = toTestReport(
-          request,
-          row,
-          app.reportSeals.codeOf(row.id),
-          reports.deviceSigned(row.id),
-        )
+        const record = toTestReport(request, row, seal, reports.deviceSigned(row.id))
         const view: PdfReport = {
           ...record,
           elements: safeElements(record.elements),

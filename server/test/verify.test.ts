@@ -365,8 +365,11 @@ describe('the printed report', () => {
 })
 
 /** The back end's current signing key, as a data folder holds it. */
-function signingKey(): { keyId: string; privateKey: crypto.KeyObject } {
-  const ring = JSON.parse(fs.readFileSync(path.join(app.settings.dataDir, KEY_FILE), 'utf8'))
+function signingKey(dataDir = app.settings.dataDir): {
+  keyId: string
+  privateKey: crypto.KeyObject
+} {
+  const ring = JSON.parse(fs.readFileSync(path.join(dataDir, KEY_FILE), 'utf8'))
   const current = ring.keys.find((k: { id: string }) => k.id === ring.current)
   return {
     keyId: current.id,
@@ -455,6 +458,50 @@ describe('versions and spellings of codes', () => {
     ).json()
     const unknown = (await check('CHJC261299999999999', code)).json()
     expect({ ...unknown, data: { ...unknown.data, reportNo: PASSED_NO } }).toEqual(wrong)
+  })
+
+  it('brings a data folder of an older back end up to date: its codes still verify, as version 1', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verify-migrate-'))
+    try {
+      const first = await build({ dataDir, memory: false })
+      await first.ready()
+      // what an older back end left: codes of version 1, no version column, no list of due
+      // reports, and one report it made but had not signed yet
+      const { keyId, privateKey } = signingKey(dataDir)
+      const seals = createReportSealRepository(first.db)
+      const codes = new Map<string, string>()
+      for (const no of [PASSED_NO, FAILED_NO]) {
+        const row = seals.byNumber(no)!
+        const facts = await factsOf(row, photoReader(first.settings), 1)
+        const sig = crypto
+          .sign(null, canonicalFacts(keyId, facts), privateKey)
+          .toString('base64url')
+        first.db
+          .prepare('UPDATE test_report_seal SET signature = ? WHERE report_id = ?')
+          .run(sig, row.id)
+        codes.set(no, `${keyId}.${sig}`)
+      }
+      const unsigned = seals.byNumber('CHJC261210160000004')!.id
+      first.db.prepare('DELETE FROM test_report_seal WHERE report_id = ?').run(unsigned)
+      first.db.exec(`ALTER TABLE test_report_seal DROP COLUMN version;
+        DROP TABLE test_report_seal_due;
+        DELETE FROM seed_done WHERE name = '55-report-seal';`)
+      await first.close()
+
+      const second = await build({ dataDir, memory: false })
+      await second.ready()
+      for (const [no, code] of codes) {
+        const answer = (await second.inject(`/verify/api/${no}?sig=${code}`)).json().data
+        expect(answer).toMatchObject({ status: 'genuine', facts: { version: 1, reportNo: no } })
+      }
+      // the report it had not signed yet gets its code at this start, of version 2
+      const made = second.reportSeals.codeOf(unsigned)!
+      const answer = (await second.inject(`/verify/api/CHJC261210160000004?sig=${made}`)).json()
+      expect(answer.data).toMatchObject({ status: 'genuine', facts: { version: 2 } })
+      await second.close()
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   it('does not sign a report again whose code went missing: it says so and cannot be verified', async () => {

@@ -1,5 +1,6 @@
 // A phone in Chromium: 375 × 812, touch, Chinese locale. Console errors and page errors
 // are collected; `close()` fails the test when there were any.
+import { execFileSync } from 'node:child_process'
 import { inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { PHONE, launchChromium } from './phone'
@@ -185,4 +186,15 @@ export async function pickBookingDay(page: Page): Promise<string | null> {
   const date = await day.getAttribute('data-date')
   await day.click()
   return date
+}
+
+/** The text of a report's PDF as the member downloads it. */
+export async function pdfText(id: string | number, token: string): Promise<string> {
+  const res = await fetch(
+    `${baseURL()}/v3/admin/api/app-api/identify.test/test-report/export/${id}.pdf`,
+    { headers: { 'tenant-id': '1', Authorization: 'Bearer ' + token } },
+  )
+  if (res.status !== 200) throw new Error(`the PDF of report ${id} answered ${res.status}`)
+  const pdf = Buffer.from(await res.arrayBuffer())
+  return execFileSync('pdftotext', ['-', '-'], { input: pdf, encoding: 'utf8' }).replace(/\s+/g, '')
 }

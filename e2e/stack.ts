@@ -114,6 +114,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         {
           DEVICE_PORT: String(devicePort),
           HOST: '127.0.0.1',
+          // its key in the data folder, where the back end (development mode) finds the public half
+          DATA_DIR: dataDir,
         },
         log,
       ),

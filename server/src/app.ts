@@ -208,7 +208,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('refunds', createRefunds(app))
   app.decorate(
     'reportSeals',
-    createReportSeals({ db, keys: openReportKeys(dataDir, now()), settings, now }),
+    createReportSeals({
+      db,
+      keys: openReportKeys(dataDir, now()),
+      settings,
+      now,
+      // a lost code is said on the console whatever the log level
+      log: (msg) => console.warn('[reports] ' + msg),
+    }),
   )
 
   // Every route must declare a JSON schema (params / query / body as it takes them).

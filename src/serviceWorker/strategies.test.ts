@@ -281,4 +281,23 @@ describe('clearMember', () => {
     await s.settle()
     expect(s.caches.paths('api-member')).toEqual([])
   })
+
+  it("deletes the member's own photos, and keeps none fetched for the member who left", async () => {
+    const s = setup({ '/files/p1.jpg': { body: 'jpg' }, '/files/p2.jpg': { body: 'jpg' } })
+    await cacheFirst(s.env, new Request(`${ORIGIN}/files/p1.jpg`), s.waitUntil, 'pictures-member')
+    await s.settle()
+    expect(s.caches.paths('pictures-member')).toEqual(['/files/p1.jpg'])
+    // the second is fetched, then the member leaves before it is kept
+    const read = cacheFirst(
+      s.env,
+      new Request(`${ORIGIN}/files/p2.jpg`),
+      s.waitUntil,
+      'pictures-member',
+    )
+    await clearMember(s.env)
+    await read
+    await s.settle()
+    expect(await s.caches.has('pictures-member')).toBe(false)
+    expect(s.caches.paths('pictures')).toEqual([])
+  })
 })

@@ -5,6 +5,7 @@ import {
   HTML_KEY,
   MAX_PICTURES,
   MEMBER_CACHE,
+  MEMBER_PICTURES_CACHE,
   PICTURES_CACHE,
   PUBLIC_CACHE,
   SHELL_PREFIX,
@@ -211,7 +212,7 @@ export async function clearMember(
   env: Pick<WorkerEnv, 'caches' | 'memberClearings'>,
 ): Promise<void> {
   env.memberClearings++
-  await env.caches.delete(MEMBER_CACHE)
+  await Promise.all([env.caches.delete(MEMBER_CACHE), env.caches.delete(MEMBER_PICTURES_CACHE)])
 }
 
 /** A picture: the kept copy, else the network's (kept, the oldest dropped past the bound). */
@@ -219,15 +220,19 @@ export async function cacheFirst(
   env: WorkerEnv,
   request: Request,
   waitUntil: (p: Promise<unknown>) => void,
+  cacheName: string = PICTURES_CACHE,
 ): Promise<Response> {
-  const cache = await env.caches.open(PICTURES_CACHE)
-  const kept = await cache.match(request, { ignoreVary: true })
+  const clearings = env.memberClearings
+  const kept = await (await env.caches.open(cacheName)).match(request, { ignoreVary: true })
   if (kept) return kept
   const res = await env.fetch(request)
   if (res.status === 200 || res.type === 'opaque') {
     const copy = res.clone()
     waitUntil(
       (async () => {
+        // a picture asked for before the member left is not kept after the clearing
+        if (cacheName === MEMBER_PICTURES_CACHE && env.memberClearings !== clearings) return
+        const cache = await env.caches.open(cacheName)
         await cache.put(request, copy)
         await trimCache(cache, MAX_PICTURES)
       })().catch(() => undefined),

@@ -69,6 +69,6 @@ self.addEventListener('fetch', (event) => {
     case 'api':
       return event.respondWith(networkFirst(env, request, strategy.cache, waitUntil))
     case 'picture':
-      return event.respondWith(cacheFirst(env, request, waitUntil))
+      return event.respondWith(cacheFirst(env, request, waitUntil, strategy.cache))
   }
 })

@@ -27,9 +27,12 @@ export function createConfirmPoll(deps: {
   let timer: unknown = null
   let deadline: unknown = null
   let run = 0
+  // from the start until paid, the bound or a stop; the first answer is awaited inside it
+  let active = false
 
   function stop() {
     run++
+    active = false
     if (timer !== null) deps.clock.clearInterval(timer)
     if (deadline !== null) deps.clock.clearTimeout(deadline)
     timer = deadline = null
@@ -52,6 +55,7 @@ export function createConfirmPoll(deps: {
   return {
     start(payOrderId) {
       stop()
+      active = true
       const mine = run
       const started = deps.clock.now()
       deps.api
@@ -61,7 +65,10 @@ export function createConfirmPoll(deps: {
         .catch(() => false)
         .then((paid) => {
           if (mine !== run) return
-          if (paid === true) return deps.onPaid()
+          if (paid === true) {
+            active = false
+            return deps.onPaid()
+          }
           // then every second, without waiting for earlier answers
           timer = deps.clock.setInterval(() => ask(payOrderId, mine), interval)
           deadline = deps.clock.setTimeout(
@@ -76,7 +83,7 @@ export function createConfirmPoll(deps: {
     },
     stop,
     get running() {
-      return timer !== null
+      return active
     },
   }
 }

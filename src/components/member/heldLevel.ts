@@ -22,6 +22,20 @@ export function sessionLevel(userInfo: { privilege?: unknown }, now: number): nu
   return typeof p === 'object' && p !== null ? heldLevel(p as HeldMembership, now) : 0
 }
 
+/** Keeps the member centre's answer in the session, for the screens that read it there. */
+export function keepMembership(
+  session: { userInfo: { privilege?: Record<string, unknown> }; setUserInfo(r: unknown): void },
+  record: HeldMembership,
+): void {
+  session.setUserInfo({
+    privilege: {
+      ...(session.userInfo.privilege ?? {}),
+      memberType: record.memberType ?? 0,
+      membershipDue: record.membershipDue ?? null,
+    },
+  })
+}
+
 export const BELOW_HELD = '低于当前等级'
 
 /** A level below the one held cannot be bought. */

@@ -12,7 +12,13 @@ import { memberCentrePay } from '@/services/payment/memberPay'
 import { applePay, appleiapRestore } from '@/services/payment/applePurchase'
 import { APPLE_MEMBER_PRODUCT } from '@/services/payment/iap'
 import { centreBenefits } from './benefits'
-import { belowHeld, heldLevel, sessionLevel, type HeldMembership } from './heldLevel'
+import {
+  belowHeld,
+  heldLevel,
+  keepMembership,
+  sessionLevel,
+  type HeldMembership,
+} from './heldLevel'
 
 export interface PrivilegeEntry {
   id?: number
@@ -90,14 +96,7 @@ export function useMemberCenter() {
     memberDetail.value = record
     currentLvNo.value = heldLevel(record as HeldMembership, platform.clock.now())
     lvNo.value = currentLvNo.value
-    // the other screens read the level from the session
-    session.setUserInfo({
-      privilege: {
-        ...(session.userInfo.privilege ?? {}),
-        memberType: record.memberType ?? 0,
-        membershipDue: record.membershipDue ?? null,
-      },
-    })
+    keepMembership(session, record as HeldMembership)
   }
 
   async function getMemberList() {

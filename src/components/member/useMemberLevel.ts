@@ -7,7 +7,14 @@ import { onHide, onLoad, onShow, onUnload } from '@/platform/lifecycle'
 import { levelPurchasePay } from '@/services/payment/memberPay'
 import { YEAR_COMBO, oneAtATime, type PayKind } from '@/services/payment/onlinePay'
 import { generalBenefits } from './benefits'
-import { belowHeld, parseLevel, sessionLevel } from './heldLevel'
+import {
+  belowHeld,
+  heldLevel,
+  keepMembership,
+  parseLevel,
+  sessionLevel,
+  type HeldMembership,
+} from './heldLevel'
 
 export const PAY_SUCCESS = '/pages/my/member/paySuccess'
 export const PAY_ERROR = '/pages/my/member/payError'
@@ -36,8 +43,22 @@ export function useMemberLevel() {
     id.value = query.id ?? ''
     known.value = level !== null && id.value !== ''
     memberLevel.value = level ?? 1
-    if (known.value) void getMemberdetail()
+    if (!known.value) return
+    void getMemberdetail()
+    void getHeldLevel()
   })
+
+  /** the session's level may be behind a purchase made since: the back end's is current */
+  async function getHeldLevel() {
+    const record = await api
+      .get<HeldMembership | null>('member/privilege/getMemberPrivilege', undefined, {
+        silent: true,
+      })
+      .catch(() => null)
+    if (!record) return
+    held.value = heldLevel(record, platform.clock.now())
+    keepMembership(session, record)
+  }
 
   async function getMemberdetail() {
     memberDetail.value = await api

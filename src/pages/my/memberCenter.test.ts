@@ -365,7 +365,11 @@ describe('general member centre and level purchase', () => {
 
   function openLevel(
     query: Record<string, string | number>,
-    options: { user?: Record<string, unknown>; quote?: () => ReturnType<typeof ok> } = {},
+    options: {
+      user?: Record<string, unknown>
+      quote?: () => ReturnType<typeof ok>
+      held?: () => ReturnType<typeof ok>
+    } = {},
   ) {
     return mountPage(MemberLevel, {
       path: 'pages/my/member/memberLevel',
@@ -375,6 +379,7 @@ describe('general member centre and level purchase', () => {
       before: (p) =>
         serve(p, {
           'member/privilege/order/getComboPrice': options.quote ?? (() => ok({ price: 1998000 })),
+          'member/privilege/getMemberPrivilege': options.held ?? (() => fail(500, 'x')),
         }),
     })
   }
@@ -398,6 +403,15 @@ describe('general member centre and level purchase', () => {
     )
     expect(wrapper.find('[data-test="price-button"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="level-note"]').text()).toBe('低于当前等级')
+  })
+
+  it('the back end’s level wins over a session that is behind', async () => {
+    const { wrapper, platform } = await openLevel(
+      { level: 2, id: 2 },
+      { held: () => ok({ memberType: 4, membershipDue: Date.now() + 86_400_000 }) },
+    )
+    expect(wrapper.find('[data-test="level-note"]').text()).toBe('低于当前等级')
+    expect(platform.toasts).toHaveLength(0)
   })
 
   it('a membership that ended does not hold the price back', async () => {

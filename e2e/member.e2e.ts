@@ -159,6 +159,32 @@ describe('membership', () => {
     await phone.close()
   })
 
+  it('the back leaves while the payment is confirmed, and the confirmation stops', async () => {
+    const phone = await openPhone()
+    const { page } = phone
+    await signIn(page, '13700137110')
+    await openCentreFromMy(page)
+    let asked = 0
+    // the payment has not arrived yet, however often the app asks
+    await page.route('**/isPaymentSuccess/*', (route) => {
+      asked++
+      return route.fulfill({ json: { code: 0, data: false, msg: '' } })
+    })
+    await top(page).locator('[data-test="card-button"]').first().click()
+    await page.locator('[data-test="pay-wx"]').click()
+    await sheet(page, 'wxpay-sheet').getByRole('button', { name: '确认支付', exact: true }).click()
+    await page.getByText('正在查询付款结果,请稍等...').waitFor()
+    await expect.poll(() => asked, { timeout: 5000 }).toBeGreaterThan(1)
+    await shot(page, 'poll-indicator')
+    await top(page).getByRole('button', { name: '返回' }).first().click()
+    await waitForPath(page, 'pages/my/my')
+    await page.getByText('正在查询付款结果,请稍等...').waitFor({ state: 'hidden' })
+    const after = asked
+    await page.waitForTimeout(2500)
+    expect(asked).toBe(after)
+    await phone.close()
+  })
+
   it('a member holding a higher level sees no price for a lower one', async () => {
     const phone = await openPhone()
     const { page } = phone

@@ -11,7 +11,7 @@ export const POLL_BOUND_MS = 120_000
 /** the back end's answer for a paid order that bought nothing (the level changed meanwhile) */
 export const ERR_PAYMENT_REFUNDED = 1_040_002
 
-const refundedMessage = (err: unknown) =>
+export const refundedMessage = (err: unknown): string | null =>
   err instanceof ApiError && err.kind === 'code' && err.code === ERR_PAYMENT_REFUNDED
     ? err.message || '本次支付未生效，款项将原路退回'
     : null
@@ -37,9 +37,12 @@ export function createConfirmPoll(deps: {
   let timer: unknown = null
   let deadline: unknown = null
   let run = 0
+  // from the start until paid, the bound or a stop; the first answer is awaited inside it
+  let active = false
 
   function stop() {
     run++
+    active = false
     if (timer !== null) deps.clock.clearInterval(timer)
     if (deadline !== null) deps.clock.clearTimeout(deadline)
     timer = deadline = null
@@ -72,6 +75,7 @@ export function createConfirmPoll(deps: {
   return {
     start(payOrderId) {
       stop()
+      active = true
       const mine = run
       const started = deps.clock.now()
       deps.api
@@ -81,7 +85,10 @@ export function createConfirmPoll(deps: {
         .catch((err) => (refunded(err, mine) ? null : false))
         .then((paid) => {
           if (mine !== run || paid === null) return
-          if (paid === true) return deps.onPaid()
+          if (paid === true) {
+            active = false
+            return deps.onPaid()
+          }
           // then every second, without waiting for earlier answers
           timer = deps.clock.setInterval(() => ask(payOrderId, mine), interval)
           deadline = deps.clock.setTimeout(
@@ -96,7 +103,7 @@ export function createConfirmPoll(deps: {
     },
     stop,
     get running() {
-      return timer !== null
+      return active
     },
   }
 }

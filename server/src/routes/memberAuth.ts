@@ -152,17 +152,17 @@ const memberAuth: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { mobile: number, password } = request.body
       const address = addressKey(request)
-      // more checks at once than a person makes are refused before anything is counted
+      // every attempt counts before any hash, so a burst counts in full
+      const byAddress = await passwordsByAddress(request)
+      if (!byAddress.isAllowed && byAddress.isExceeded) throw locked()
+      if (!failedByNumber.hit(number).allowed) throw locked()
+      // more checks at once than a person makes are refused without a hash
       if (!checkingNumber.enter(number)) throw locked()
       if (!checkingAddress.enter(address)) {
         checkingNumber.leave(number)
         throw locked()
       }
       try {
-        // counted before the hash, given back on success
-        const byAddress = await passwordsByAddress(request)
-        if (!byAddress.isAllowed && byAddress.isExceeded) throw locked()
-        if (!failedByNumber.hit(number).allowed) throw locked()
         const found = members.findByMobile(number)
         const stored =
           (found &&

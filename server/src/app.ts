@@ -12,6 +12,8 @@ import { API_PREFIX, loadConfig } from './config'
 import { importModule, listModules, openDatabase, type Db } from './db/index'
 import { clientErrorHandler, envelopePlugin, frameworkErrors } from './envelope'
 import { strictInputPlugin, strictNumberKeywords } from './lib/strictInput'
+import { releaseChecks } from './lib/releaseDefaults'
+import { limitsPlugin } from './plugins/limits'
 import { clientPlugin } from './plugins/client'
 import { devPlugin } from './plugins/dev'
 import { devLoginPlugin } from './sandbox/devLogin'
@@ -47,6 +49,8 @@ export interface AppOptions {
   publicUrl?: string
   /** Bearer token of the staff's report revocation; default STAFF_TOKEN (off when empty). */
   staffToken?: string
+  /** Event-loop lag (ms) past which requests are shed; default MAX_EVENT_LOOP_DELAY_MS or 1000, 0 off. */
+  maxEventLoopDelayMs?: number
 }
 
 export interface AppSettings {
@@ -62,6 +66,8 @@ export interface AppSettings {
   publicUrl: string
   /** Key of the sandbox payment providers' signatures (PAY_SANDBOX_KEY). */
   paySandboxKey: string
+  /** Members whose password does not sign in (the review account on a public default). */
+  passwordSignInOff: Set<number>
 }
 
 declare module 'fastify' {
@@ -134,6 +140,17 @@ function requestForLog(req: FastifyRequest) {
   }
 }
 
+/**
+ * A hop count trusts that many hops from the socket inward (Fastify takes a number as no trust
+ * at all); a list goes to Fastify as it is.
+ */
+export function proxyTrust(
+  trust: false | number | string[],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust
+  return trust > 0 ? (_address, hop) => hop < trust : false
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig()
   const dataDir = path.resolve(options.dataDir ?? config.dataDir)
@@ -146,6 +163,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     devRoutes: false,
     publicUrl: (options.publicUrl ?? config.publicUrl).replace(/\/+$/, ''),
     paySandboxKey: config.paySandboxKey,
+    passwordSignInOff: new Set(),
   }
   settings.devRoutes = settings.devMode
   const offset = settings.devMode ? config.clockOffsetMs : 0
@@ -172,7 +190,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
     clientErrorHandler,
     frameworkErrors,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     ajv: {
       // "1" in a query is a number; extra properties are refused where a schema says so.
       customOptions: {
@@ -191,6 +209,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   privateFolder(settings.filesDir)
   if (!options.memory) privateFile(path.join(dataDir, 'app.db'))
   const db = await openDatabase({ file: path.join(dataDir, 'app.db'), memory: options.memory })
+  app.addHook('onClose', async () => db.close())
+  try {
+    // a release must not run on the repository's public values
+    settings.passwordSignInOff = releaseChecks({
+      production: config.production,
+      staffToken: options.staffToken ?? config.staffToken,
+      paySandboxKey: config.paySandboxKey,
+      db,
+      warn: (line) => app.log.warn(line),
+    }).passwordSignInOff
+  } catch (err) {
+    db.close()
+    throw err
+  }
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('now', now)
@@ -201,9 +233,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       // codes are printed by the development inbox only
       log: settings.devMode ? (line) => console.log(line) : undefined,
       avoid: config.reviewCode,
+      globalPerHour: config.smsGlobalPerHour,
+      warn: (line) => app.log.warn(line),
     }),
   )
-  app.addHook('onClose', async () => db.close())
   app.decorate('payProvider', settings.devMode ? createSandboxProvider(app) : noProvider)
   app.decorate('refunds', createRefunds(app))
   app.decorate(
@@ -226,6 +259,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   await app.register(envelopePlugin)
+  await app.register(limitsPlugin, {
+    maxEventLoopDelayMs: options.maxEventLoopDelayMs ?? config.maxEventLoopDelayMs,
+  })
   await app.register(securityPlugin, {
     clientDir: settings.clientDir,
     pictureHosts: [...new Set([...config.pictureHosts, originOf(settings.publicUrl)])].filter(

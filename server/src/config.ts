@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 
 /** Settings of the local back end, read from the environment with defaults. */
@@ -9,8 +10,12 @@ export interface AppConfig {
   /** Folder of the built client, served at "/" when it exists. */
   clientDir: string
   production: boolean
-  /** Trust X-Forwarded-* headers (behind a reverse proxy). */
-  trustProxy: boolean
+  /**
+   * The reverse proxies in front (TRUST_PROXY): a hop count, or their addresses / CIDRs. The
+   * client is the first address from the right of X-Forwarded-For that is not one of them;
+   * false (unset) reads no forwarded header at all.
+   */
+  trustProxy: false | number | string[]
   /** request logs come at "info"; the default keeps the console to warnings and the SMS inbox */
   logLevel: string
   /** Origin the app reaches this server at; addresses of our files are built on it, never on Host. */
@@ -38,6 +43,46 @@ export interface AppConfig {
    * development mode only, so journeys can be run near midnight in Beijing.
    */
   clockOffsetMs: number
+  /** SMS_GLOBAL_PER_HOUR: codes sent in all per hour before the gateway stops (a circuit breaker). */
+  smsGlobalPerHour: number
+  /** MAX_EVENT_LOOP_DELAY_MS: past this mean event-loop lag, requests are shed (503); 0 is off. */
+  maxEventLoopDelayMs: number
+}
+
+/** The repository's own values of settings a release must set itself: they are public. */
+export const REPOSITORY_DEFAULTS = {
+  reviewPassword: '836152',
+  reviewCode: '6688',
+  paySandboxKey: 'chengheng-pay-sandbox',
+} as const
+
+// names proxy-addr takes for whole ranges
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/**
+ * TRUST_PROXY: unset, "0" or "false" trusts no proxy; a count of hops ("1": one proxy in front,
+ * "true" the same); or a comma-separated list of proxy addresses, CIDRs or the names loopback,
+ * linklocal, uniquelocal. Anything else stops the start: guessing here would let clients name
+ * their own address.
+ */
+export function trustProxyOf(value: string | undefined): false | number | string[] {
+  const v = (value ?? '').trim()
+  if (v === '' || v === '0' || v === 'false') return false
+  if (v === 'true') return 1
+  if (/^\d+$/.test(v)) return Number(v)
+  const list = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/')
+    const family = net.isIP(address)
+    const bitsOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
+    if (!(PROXY_RANGES.has(entry) || (family && bitsOk && extra === undefined)))
+      throw new Error(`TRUST_PROXY: "${entry}" is neither a hop count nor a proxy address or CIDR`)
+  }
+  return list
 }
 
 const ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/
@@ -82,11 +127,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     dataDir: path.resolve(env.DATA_DIR || './data'),
     clientDir: path.resolve(env.CLIENT_DIR || './dist'),
     production: env.NODE_ENV === 'production',
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'warn',
     publicUrl: publicUrlOf(env.PUBLIC_URL, host, port),
     devMode: env.DEV_MODE === '1' && env.NODE_ENV !== 'production',
-    reviewCode: env.REVIEW_CODE || env.VITE_REVIEW_CODE || '6688',
+    reviewCode: env.REVIEW_CODE || env.VITE_REVIEW_CODE || REPOSITORY_DEFAULTS.reviewCode,
     // the build's picture hosts, and the back end it talks to when that is another one
     pictureHosts: [
       ...new Set([...originList(env.PICTURE_HOSTS ?? env.VITE_PICTURE_HOSTS), ...apiOrigins]),
@@ -94,10 +139,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     apiOrigins,
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, 60_000),
     staffToken: env.STAFF_TOKEN ?? '',
-    paySandboxKey: env.PAY_SANDBOX_KEY || 'chengheng-pay-sandbox',
+    paySandboxKey: env.PAY_SANDBOX_KEY || REPOSITORY_DEFAULTS.paySandboxKey,
     clockOffsetMs: Number.isSafeInteger(Number(env.CLOCK_OFFSET_MS))
       ? Number(env.CLOCK_OFFSET_MS)
       : 0,
+    smsGlobalPerHour: positiveInt(env.SMS_GLOBAL_PER_HOUR, 5000),
+    maxEventLoopDelayMs:
+      env.MAX_EVENT_LOOP_DELAY_MS === '0' ? 0 : positiveInt(env.MAX_EVENT_LOOP_DELAY_MS, 1000),
   }
 }
 

@@ -41,8 +41,6 @@ try {
       console.log(`  on this network: http://${address}:${port}/`)
   if (app.settings.devMode)
     console.log('development mode: sandbox sign-ins and /dev routes on, for this machine only')
-  if (config.production && !process.env.REVIEW_PASSWORD)
-    app.log.warn('REVIEW_PASSWORD is not set: the review account keeps the default password')
 } catch (err) {
   app.log.error(err)
   process.exit(1)

@@ -200,12 +200,13 @@ describe('upload quota and the sweep of unused uploads', () => {
   })
 
   it('deletes old uploads nothing refers to, and keeps referred and young ones', async () => {
-    const [avatar, commented, unused, young] = await Promise.all([
-      upload(),
-      upload(),
-      upload(),
-      upload(),
-    ])
+    // one after another, as the app uploads them: a member's uploads at once are capped
+    const [avatar, commented, unused, young] = [
+      await upload(),
+      await upload(),
+      await upload(),
+      await upload(),
+    ]
     await app.inject({
       method: 'POST',
       url: api('member/change'),

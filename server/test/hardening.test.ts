@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp, redactUrl } from '../src/app'
 import { PASSWORD_LIMITS, PASSWORD_LOCKED } from '../src/routes/memberAuth'
-import { createSmsInbox, SMS_LIMITS } from '../src/sandbox/sms'
+import { createSmsInbox, SMS_LIMITS, SMS_MAX_ATTEMPTS } from '../src/sandbox/sms'
 import { contentSecurityPolicy } from '../src/plugins/security'
 import { api, apiHeaders, build, loginAs } from './helpers'
 
@@ -232,18 +232,20 @@ describe('SMS limits and scenes', () => {
     expect((await send(a, '13910009999', '1', '10.4.0.1')).code).toBe(1005)
     expect((await send(a, '13910009999', '1', '10.4.0.2')).code).toBe(0)
 
-    const inbox = createSmsInbox()
+    // the overall budget is a circuit breaker, and says so once when it trips
+    const warn = vi.fn()
+    const inbox = createSmsInbox({ globalPerHour: 40, warn })
     let refused = 0
-    for (let i = 0; i < SMS_LIMITS.globalPerHour + 5; i++) {
+    for (let i = 0; i < 45; i++) {
       try {
-        inbox.send('1380000' + String(i).padStart(4, '0'), '1', {
-          address: `10.5.${i >> 8}.${i & 255}`,
-        })
+        inbox.send('1380000' + String(i).padStart(4, '0'), '1')
       } catch {
         refused++
       }
     }
     expect(refused).toBe(5)
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(SMS_LIMITS.globalPerHour).toBeGreaterThanOrEqual(5000)
   })
 
   it('takes a code only for the scene it was sent for', async () => {
@@ -299,23 +301,33 @@ describe('SMS limits and scenes', () => {
     expect(other.json().code).toBe(0)
   })
 
-  it('stops checking a number after many wrong codes, however many resends', async () => {
+  it('uses a code up after a few wrong tries, and checks a code sent afterwards afresh', async () => {
     let now = Date.now()
     const a = await app({ now: () => now })
-    let right = ''
+    const wrongFor = (right: string, i: number) =>
+      String((Number(right) + 1 + i) % 10000).padStart(4, '0')
     for (let round = 0; round < 3; round++) {
-      await send(a, '13912340005')
-      right = a.sms.peek('13912340005')!
-      for (let i = 0; i < 4; i++) {
-        const wrong = String((Number(right) + 1 + i) % 10000).padStart(4, '0')
-        await post(a, 'member/auth/sms-login', { mobile: '13912340005', code: wrong })
-      }
+      await send(a, '13912340005', '1', `10.6.0.${round}`)
+      const right = a.sms.peek('13912340005')!
+      for (let i = 0; i < SMS_MAX_ATTEMPTS; i++)
+        await post(
+          a,
+          'member/auth/sms-login',
+          { mobile: '13912340005', code: wrongFor(right, i) },
+          `10.6.1.${round}`,
+        )
+      // the code is gone: even the right one is refused now
+      const late = await post(a, 'member/auth/sms-login', { mobile: '13912340005', code: right })
+      expect(late.json().code).toBe(1001)
       now += 61_000
     }
-    // 12 wrong guesses in the hour: even the right code is no longer taken
-    expect(SMS_LIMITS.failuresPerNumberPerHour).toBeLessThan(12)
-    const res = await post(a, 'member/auth/sms-login', { mobile: '13912340005', code: right })
-    expect(res.json().code).toBe(1001)
+    // fifteen wrong codes in the hour do not stop the owner's fresh one
+    await send(a, '13912340005')
+    const res = await post(a, 'member/auth/sms-login', {
+      mobile: '13912340005',
+      code: a.sms.peek('13912340005'),
+    })
+    expect(res.json().code).toBe(0)
   })
 
   it('never hands out the review code', () => {

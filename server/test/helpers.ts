@@ -11,7 +11,11 @@ export { API_PREFIX }
 /** The public origin of test apps: addresses of our files are absolute on it. */
 export const PUBLIC_URL = 'http://localhost'
 
-/** A fresh app: in-memory database, temporary data folder, no client, development mode on. */
+/**
+ * A fresh app: in-memory database, temporary data folder, no client, development mode on. Load
+ * shedding is off: a test file's own synchronous work (a scrypt seed, a region tree) would
+ * otherwise count as lag against the apps of the next test.
+ */
 export async function build(options: AppOptions = {}): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengheng-test-'))
   const app = await buildApp({
@@ -20,6 +24,7 @@ export async function build(options: AppOptions = {}): Promise<FastifyInstance> 
     clientDir: path.join(dataDir, 'no-client'),
     devMode: true,
     publicUrl: PUBLIC_URL,
+    maxEventLoopDelayMs: 0,
     ...options,
   })
   app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))

@@ -5,20 +5,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError } from '../envelope'
 import { detectImage } from './image'
 import { createFileRepository } from '../repositories/file'
+import { holdUpload } from './uploadQuota'
 
+export { UPLOAD_QUOTA } from './uploadQuota'
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
-/** What one member may upload in a day: far above a day of bookings, reports and comments. */
-export const UPLOAD_QUOTA = { files: 100, bytes: 200 * 1024 * 1024, windowMs: 24 * 3600_000 }
-const QUOTA_REACHED = '今日上传图片已达上限，请明天再试'
-
-/** Refuses one more file of `bytes` when it would pass the member's quota of the day. */
-function checkQuota(app: FastifyInstance, memberId: number | null, bytes: number) {
-  if (memberId === null) return
-  const since = app.now() - UPLOAD_QUOTA.windowMs
-  const used = createFileRepository(app.db).usageSince(memberId, since)
-  if (used.n + 1 > UPLOAD_QUOTA.files || used.bytes + bytes > UPLOAD_QUOTA.bytes)
-    throw new AppError(429, QUOTA_REACHED, 429)
-}
 
 /** Stores the one picture of a multipart request (field "file"); answers its row id and address. */
 export async function saveUploadedImage(
@@ -26,8 +16,20 @@ export async function saveUploadedImage(
   request: FastifyRequest,
 ): Promise<{ id: number; name: string; link: string }> {
   if (!request.isMultipart()) throw new AppError(400, '请选择要上传的图片', 400)
-  // refused before the body is read when the day's quota is spent already
-  checkQuota(app, request.memberId, 1)
+  // the day's quota is taken before the body is read, and given back if nothing is stored
+  const hold = holdUpload(app, request, MAX_IMAGE_BYTES)
+  try {
+    return await storeUpload(app, request, hold)
+  } finally {
+    hold.release()
+  }
+}
+
+async function storeUpload(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  hold: ReturnType<typeof holdUpload>,
+): Promise<{ id: number; name: string; link: string }> {
   let upload: { buffer: Buffer; filename: string } | undefined
   try {
     for await (const part of request.parts({
@@ -52,7 +54,7 @@ export async function saveUploadedImage(
   if (!upload || upload.buffer.length === 0) throw new AppError(400, '请选择要上传的图片', 400)
   const kind = detectImage(upload.buffer)
   if (!kind) throw new AppError(415, '只能上传JPG、PNG、GIF或WebP图片', 415)
-  checkQuota(app, request.memberId, upload.buffer.length)
+  hold.settle(upload.buffer.length)
 
   const name = `${crypto.randomUUID()}.${kind.ext}`
   await fs.mkdir(app.settings.filesDir, { recursive: true })

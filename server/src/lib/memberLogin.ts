@@ -61,14 +61,17 @@ export const SMS_SCENE = {
 /** Scenes whose codes sign in: the login page's, and the binding page's after a social login. */
 export const SIGN_IN_SCENES = [SMS_SCENE.login, SMS_SCENE.bind]
 
-/** Sends a code, within the send limits (per number, per client address, overall). */
+/**
+ * Sends a code, within the inbox's limits (per number, overall); the routes that send hold
+ * back their requester (client address, member).
+ */
 export function sendSmsCode(
   app: FastifyInstance,
-  request: FastifyRequest,
+  _request: FastifyRequest,
   mobile: string,
   scene: string,
 ): void {
-  app.sms.send(mobile, scene, { digits: SMS_CODE_DIGITS, address: request.ip })
+  app.sms.send(mobile, scene, { digits: SMS_CODE_DIGITS })
 }
 
 /** Checks an SMS code for a number and scene; a wrong, used, stale or other scene's code is refused. */

@@ -13,7 +13,11 @@ export interface RateLimiterOptions {
   windowMs: number
   /** Clock (ms since the epoch); pass `app.now` so tests control it. */
   now?: () => number
-  /** Most keys kept at once; the oldest windows are dropped first. Default 10 000. */
+  /**
+   * Most keys kept at once. Only windows that have run out are dropped; while all of them are
+   * live, a new key is refused (a flood of fresh keys must not wipe out a live lock).
+   * Default 10 000.
+   */
   maxKeys?: number
 }
 
@@ -32,6 +36,8 @@ export interface RateLimiter {
   consume(key: string, msg?: string): void
   /** Tells whether another hit would be allowed, without counting one. */
   check(key: string): RateResult
+  /** Gives back one hit of `key` counted by `hit` (an attempt that turned out fine). */
+  release(key: string): void
   /** Hits counted for `key` in its current window. */
   count(key: string): number
   /** Forgets `key` (e.g. after a successful sign-in). */
@@ -49,8 +55,9 @@ interface Window {
 
 /**
  * Fixed-window counters keyed by string. Memory stays bounded: expired windows are swept as
- * they are met, and past `maxKeys` the oldest key goes (a Map keeps insertion order, and a key
- * is re-inserted when its window restarts).
+ * they are met (a Map keeps insertion order, and a key is re-inserted when its window
+ * restarts, so the oldest come first), and a new key finds no room while `maxKeys` live ones
+ * are held.
  */
 export function createRateLimiter(options: RateLimiterOptions): RateLimiter {
   const { limit, windowMs } = options
@@ -69,17 +76,20 @@ export function createRateLimiter(options: RateLimiterOptions): RateLimiter {
     return w
   }
 
-  function sweep(t: number): void {
+  /** Drops the windows that have run out; false when no room is left for another key. */
+  function sweep(t: number): boolean {
     // Oldest first: stop at the first window still open.
     for (const [key, w] of windows) {
       if (t - w.start < windowMs) break
       windows.delete(key)
     }
-    while (windows.size >= maxKeys) {
-      const oldest = windows.keys().next().value
-      if (oldest === undefined) break
-      windows.delete(oldest)
-    }
+    return windows.size < maxKeys
+  }
+
+  /** ms until the oldest live window runs out and makes room. */
+  function oldestLeft(t: number): number {
+    const first = windows.values().next().value
+    return first ? Math.max(0, first.start + windowMs - t) : 0
   }
 
   function result(w: Window | undefined, t: number, allowed: boolean): RateResult {
@@ -96,7 +106,7 @@ export function createRateLimiter(options: RateLimiterOptions): RateLimiter {
       const t = now()
       let w = current(key, t)
       if (!w) {
-        sweep(t)
+        if (!sweep(t)) return { allowed: false, remaining: 0, retryAfterMs: oldestLeft(t) }
         w = { start: t, count: 0 }
         windows.set(key, w)
       }
@@ -110,7 +120,12 @@ export function createRateLimiter(options: RateLimiterOptions): RateLimiter {
     check(key) {
       const t = now()
       const w = current(key, t)
+      if (!w && !sweep(t)) return { allowed: false, remaining: 0, retryAfterMs: oldestLeft(t) }
       return result(w, t, (w?.count ?? 0) < limit)
+    },
+    release(key) {
+      const w = current(key, now())
+      if (w && w.count > 0) w.count--
     },
     count(key) {
       return current(key, now())?.count ?? 0
@@ -130,4 +145,37 @@ export function createRateLimiter(options: RateLimiterOptions): RateLimiter {
 /** Throws the envelope error ("操作过于频繁，请稍后再试" unless `msg` says otherwise). */
 export function tooFrequent(msg: string = TOO_FREQUENT): never {
   throw new AppError(RATE_LIMITED_CODE, msg)
+}
+
+export interface InFlight {
+  /** Takes a slot for `key`; false when `limit` are taken already (nothing is taken then). */
+  enter(key: string): boolean
+  /** Gives the slot back; call it once for every `enter` that answered true. */
+  leave(key: string): void
+  /** Slots taken for `key` now. */
+  count(key: string): number
+}
+
+/**
+ * How many requests per key are being worked on at once. Entries go when their last slot is
+ * given back, so the map holds no more than the requests in flight.
+ */
+export function createInFlight(limit: number): InFlight {
+  const taken = new Map<string, number>()
+  return {
+    enter(key) {
+      const n = taken.get(key) ?? 0
+      if (n >= limit) return false
+      taken.set(key, n + 1)
+      return true
+    },
+    leave(key) {
+      const n = taken.get(key) ?? 0
+      if (n <= 1) taken.delete(key)
+      else taken.set(key, n - 1)
+    },
+    count(key) {
+      return taken.get(key) ?? 0
+    },
+  }
 }

@@ -32,6 +32,10 @@ export function createAccountRepository(db: Db) {
   const password = db.prepare<[number], { salt: string; hash: string }>(
     'SELECT salt, hash FROM member_password WHERE member_id = ?',
   )
+  const setPassword = db.prepare<[number, string, string, number]>(
+    `INSERT INTO member_password (member_id, salt, hash, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (member_id) DO UPDATE SET salt = excluded.salt, hash = excluded.hash, updated_at = excluded.updated_at`,
+  )
   const record = db.prepare<[number], UserRecordRow>(
     `SELECT m.id, m.mobile, m.nickname, m.avatar, m.signature, m.sex, m.birthday, m.integral, m.created_at,
             p.real_name, p.phone
@@ -73,6 +77,8 @@ export function createAccountRepository(db: Db) {
       link.run(provider, openId, unionId, memberId, now)
     },
     passwordOf: (memberId: number) => password.get(memberId),
+    setPassword: (memberId: number, salted: { salt: string; hash: string }, now: number) =>
+      setPassword.run(memberId, salted.salt, salted.hash, now),
     userRecord: (memberId: number) => record.get(memberId),
     setNickname: (memberId: number, nickname: string, now: number) =>
       setNickname.run(nickname, now, memberId),

@@ -4,6 +4,7 @@ import { absolute } from '../lib/article-view'
 import { saveUploadedImage } from '../lib/imageUpload'
 import { createOwnFiles } from '../lib/ownFiles'
 import { MOBILE } from '../lib/memberLogin'
+import { checkNickname } from '../lib/nickname'
 import { createAccountRepository } from '../repositories/account'
 import { createPrivilegeRepository } from '../repositories/privilege'
 import { createMembershipRepository } from '../repositories/membership'
@@ -69,8 +70,7 @@ const member: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const nickname = request.query.nickname.trim()
-      if (!nickname) throw new AppError(400, '请输入昵称')
+      const nickname = checkNickname(request.query.nickname)
       if ([...nickname].length > 10) throw new AppError(400, '昵称最多10个字符')
       accounts.setNickname(request.memberId!, nickname, app.now())
       return ok(true)
@@ -141,7 +141,8 @@ const member: FastifyPluginAsync = async (app) => {
       const id = request.memberId!
       const current = accounts.userRecord(id)
       if (!current) throw new AppError(401, '账号未登录', 401)
-      const { nickName, realName, phone } = request.body
+      const { realName, phone } = request.body
+      const nickName = checkNickname(request.body.nickName)
       // the avatar shown now may be kept as it is; a new one must be one of our pictures
       const avatar =
         request.body.avatar === current.avatar ||
@@ -151,7 +152,7 @@ const member: FastifyPluginAsync = async (app) => {
       accounts.change(
         id,
         {
-          nickname: nickName.trim(),
+          nickname: nickName,
           avatar,
           realName: realName?.trim() ?? current.real_name ?? '',
           phone: phone ?? current.phone ?? '',

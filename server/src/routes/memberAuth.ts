@@ -12,11 +12,18 @@ import {
   SMS_SCENE,
   socialLogin,
 } from '../lib/memberLogin'
-import { createRateLimiter } from '../lib/rateLimit'
+import {
+  createInFlight,
+  createRateLimiter,
+  RATE_LIMITED_CODE,
+  TOO_FREQUENT,
+} from '../lib/rateLimit'
+import { addressKey, perAddress } from '../plugins/limits'
 import { createAccountRepository } from '../repositories/account'
 import { createMemberRepository } from '../repositories/member'
 import { sandboxAllowed } from '../sandbox/devGate'
 import { createSocialSandbox } from '../sandbox/social'
+import { SMS_LIMITS, SMS_TOO_OFTEN } from '../sandbox/sms'
 
 const mobile = { type: 'string', pattern: MOBILE } as const
 const smsCode = { type: 'string', pattern: '^[0-9]{4,6}$' } as const
@@ -38,8 +45,20 @@ async function samePassword(password: string, salt: string, hash: string): Promi
 const NO_PASSWORD = { salt: '00000000000000000000000000000000', hash: '0'.repeat(64) }
 
 const LOCK_MS = 15 * 60_000
-/** Wrong passwords before a number, or a client address, is locked for LOCK_MS. */
-export const PASSWORD_LIMITS = { perNumber: 5, perAddress: 20, lockMs: LOCK_MS } as const
+/**
+ * Password attempts before a number (wrong ones), or a client address (any), is locked for
+ * LOCK_MS; and how many of them may be checked at once. Every attempt is counted before its
+ * hash, so a burst counts in full before the first answer.
+ */
+export const PASSWORD_LIMITS = {
+  perNumber: 5,
+  perAddress: 20,
+  lockMs: LOCK_MS,
+  inFlightPerNumber: 2,
+  inFlightPerAddress: 8,
+  /** numbers held at once; no live lock is dropped to make room */
+  maxNumbers: 100_000,
+} as const
 export const PASSWORD_LOCKED = {
   code: 1012,
   msg: '密码错误次数过多，请15分钟后再试',
@@ -51,16 +70,23 @@ const memberAuth: FastifyPluginAsync = async (app) => {
   const accounts = createAccountRepository(app.db)
   const members = createMemberRepository(app.db)
   const social = createSocialSandbox()
+  // Per number our own counter: it must forget a number on its owner's success and never
+  // drop a live lock to make room (the library's store is an LRU). Per address the library's.
   const failedByNumber = createRateLimiter({
     limit: PASSWORD_LIMITS.perNumber,
     windowMs: LOCK_MS,
     now: app.now,
+    maxKeys: PASSWORD_LIMITS.maxNumbers,
   })
-  const failedByAddress = createRateLimiter({
-    limit: PASSWORD_LIMITS.perAddress,
-    windowMs: LOCK_MS,
-    now: app.now,
-  })
+  const passwordsByAddress = app.createRateLimit(perAddress(PASSWORD_LIMITS.perAddress, LOCK_MS))
+  const checkingNumber = createInFlight(PASSWORD_LIMITS.inFlightPerNumber)
+  const checkingAddress = createInFlight(PASSWORD_LIMITS.inFlightPerAddress)
+  const locked = () => new AppError(PASSWORD_LOCKED.code, PASSWORD_LOCKED.msg)
+
+  // the requester's wrong codes, whichever numbers they aim at; a right code is given back
+  const codesByAddress = app.createRateLimit(
+    perAddress(SMS_LIMITS.wrongCodesPerAddressPerHour, 3600_000),
+  )
 
   app.post<{ Body: { mobile: string; scene?: string | number } }>(
     '/member/auth/send-sms-code',
@@ -71,6 +97,13 @@ const memberAuth: FastifyPluginAsync = async (app) => {
           required: ['mobile'],
           properties: { mobile, scene: { type: 'string', maxLength: 10 } },
           additionalProperties: false,
+        },
+      },
+      // the requester is throttled, not the number it names
+      config: {
+        rateLimit: {
+          ...perAddress(SMS_LIMITS.perAddressPerHour, 3600_000),
+          errorResponseBuilder: () => new AppError(SMS_TOO_OFTEN.code, SMS_TOO_OFTEN.msg),
         },
       },
     },
@@ -95,7 +128,11 @@ const memberAuth: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { mobile: number, code } = request.body
+      const attempt = await codesByAddress(request)
+      if (!attempt.isAllowed && attempt.isExceeded)
+        throw new AppError(RATE_LIMITED_CODE, TOO_FREQUENT)
       checkSmsCode(app, number, code, SMS_SCENE.login)
+      await codesByAddress(request, { refund: true })
       return ok(loginResult(app, memberForMobile(app, number)))
     },
   )
@@ -114,23 +151,37 @@ const memberAuth: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { mobile: number, password } = request.body
-      const address = request.ip
-      if (!failedByNumber.check(number).allowed || !failedByAddress.check(address).allowed)
-        throw new AppError(PASSWORD_LOCKED.code, PASSWORD_LOCKED.msg)
-      const found = members.findByMobile(number)
-      const stored = (found && accounts.passwordOf(found.id)) || undefined
-      const right = await samePassword(
-        password,
-        (stored ?? NO_PASSWORD).salt,
-        (stored ?? NO_PASSWORD).hash,
-      )
-      if (!found || !stored || !right) {
-        failedByNumber.hit(number)
-        failedByAddress.hit(address)
-        throw new AppError(BAD_PASSWORD.code, BAD_PASSWORD.msg)
+      const address = addressKey(request)
+      // every attempt counts before any hash, so a burst counts in full
+      const byAddress = await passwordsByAddress(request)
+      if (!byAddress.isAllowed && byAddress.isExceeded) throw locked()
+      if (!failedByNumber.hit(number).allowed) throw locked()
+      // more checks at once than a person makes are refused without a hash
+      if (!checkingNumber.enter(number)) throw locked()
+      if (!checkingAddress.enter(address)) {
+        checkingNumber.leave(number)
+        throw locked()
       }
-      failedByNumber.reset(number)
-      return ok(loginResult(app, found.id))
+      try {
+        const found = members.findByMobile(number)
+        const stored =
+          (found &&
+            !app.settings.passwordSignInOff.has(found.id) &&
+            accounts.passwordOf(found.id)) ||
+          undefined
+        const right = await samePassword(
+          password,
+          (stored ?? NO_PASSWORD).salt,
+          (stored ?? NO_PASSWORD).hash,
+        )
+        if (!found || !stored || !right) throw new AppError(BAD_PASSWORD.code, BAD_PASSWORD.msg)
+        failedByNumber.reset(number)
+        await passwordsByAddress(request, { refund: true })
+        return ok(loginResult(app, found.id))
+      } finally {
+        checkingNumber.leave(number)
+        checkingAddress.leave(address)
+      }
     },
   )
 

@@ -7,6 +7,7 @@ import { createMembershipPayment, ERR_LOWER_LEVEL } from './pay'
 import { createRateLimiter } from '../lib/rateLimit'
 import { serviceDay } from '../lib/serviceTime'
 import { readReceipt } from '../sandbox/paySign'
+import { sandboxAllowed } from '../sandbox/devGate'
 
 const noQuery = { querystring: { type: 'object' } }
 /** a paid membership order that bought nothing: refunded, never reported as a success */
@@ -155,8 +156,8 @@ const privilege: FastifyPluginAsync = async (app) => {
         request.log.warn({ memberId, outTradeNo, transactionIdentifier }, `apple receipt: ${why}`)
         return ok(0)
       }
-      // only the store sandbox exists here, and only in development mode
-      if (!app.settings.devMode) return refuse('no store to verify with')
+      // only the store sandbox exists here: development mode and this machine only
+      if (!sandboxAllowed(request)) return refuse('no store to verify with')
       const receipt = readReceipt(app.settings.paySandboxKey, transactionReceipt)
       if (!receipt) return refuse('not signed by the store')
       if (receipt.transactionId !== transactionIdentifier) return refuse('other transaction')

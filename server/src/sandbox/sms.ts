@@ -8,14 +8,20 @@ export const SMS_RESEND_INTERVAL_MS = 60_000
 export const SMS_MAX_ATTEMPTS = 5
 
 const HOUR = 3600_000
-/** How many codes may go out: per number and day, per client address and hour, in all per hour. */
+/**
+ * The requester is held back, not the number it names: per client address, codes asked for and
+ * wrong codes an hour (the sign-in routes count them); per number only the resend spacing and a
+ * day's cap far above a person's need. The overall budget is a circuit breaker against a
+ * flood, far above normal use (SMS_GLOBAL_PER_HOUR).
+ */
 export const SMS_LIMITS = {
-  perNumberPerDay: 10,
+  perNumberPerDay: 20,
   perAddressPerHour: 20,
-  globalPerHour: 300,
-  /** wrong codes per number and hour, whatever code they were meant for */
-  failuresPerNumberPerHour: 10,
+  wrongCodesPerAddressPerHour: 20,
+  globalPerHour: 5000,
 } as const
+/** Numbers whose day of sends is held at once; more than the overall budget lets through in a day. */
+const NUMBER_KEYS = 200_000
 
 export const SMS_TOO_OFTEN = { code: 1005, msg: '验证码发送过于频繁，请稍后再试' } as const
 export const SMS_DAILY_LIMIT = {
@@ -32,8 +38,6 @@ interface SentCode {
 export interface SmsSendOptions {
   /** Length of the code; 6 unless said otherwise. */
   digits?: number
-  /** Client address the request came from, for the per-address limit. */
-  address?: string
 }
 
 export interface SmsInbox {
@@ -44,7 +48,10 @@ export interface SmsInbox {
   send(mobile: string, scene: number | string, options?: SmsSendOptions | number): string
   /** The last code sent to the number (any scene) and not yet used, if any. */
   peek(mobile: string): string | undefined
-  /** True once for the right, fresh code sent for one of `scenes`; the code is consumed then. */
+  /**
+   * True once for the right, fresh code sent for one of `scenes`; the code is consumed then.
+   * SMS_MAX_ATTEMPTS wrong ones use a code up; a code sent afterwards is checked afresh.
+   */
   verify(mobile: string, code: string, scenes: string | string[], maxAgeMs?: number): boolean
   /** At most one code per number every 60 s. */
   canSend(mobile: string, now?: number): boolean
@@ -56,6 +63,10 @@ export interface SmsInboxOptions {
   log?: (line: string) => void
   /** A code the inbox never hands out (the client's review code signs in by password). */
   avoid?: string
+  /** Codes sent in all per hour before sending stops; default SMS_LIMITS.globalPerHour. */
+  globalPerHour?: number
+  /** Where the breaker's trip is reported. */
+  warn?: (line: string) => void
 }
 
 const key = (mobile: string, scene: number | string) => `${mobile}|${String(scene)}`
@@ -71,18 +82,11 @@ export function createSmsInbox(options: SmsInboxOptions = {}): SmsInbox {
     limit: SMS_LIMITS.perNumberPerDay,
     windowMs: 24 * HOUR,
     now,
+    maxKeys: NUMBER_KEYS,
   })
-  const perAddress = createRateLimiter({
-    limit: SMS_LIMITS.perAddressPerHour,
-    windowMs: HOUR,
-    now,
-  })
-  const overall = createRateLimiter({ limit: SMS_LIMITS.globalPerHour, windowMs: HOUR, now })
-  const failures = createRateLimiter({
-    limit: SMS_LIMITS.failuresPerNumberPerHour,
-    windowMs: HOUR,
-    now,
-  })
+  const globalPerHour = options.globalPerHour ?? SMS_LIMITS.globalPerHour
+  const overall = createRateLimiter({ limit: globalPerHour, windowMs: HOUR, now })
+  let trippedUntil = 0
 
   const newCode = (digits: number): string => {
     for (;;) {
@@ -104,16 +108,22 @@ export function createSmsInbox(options: SmsInboxOptions = {}): SmsInbox {
 
   return {
     send(mobile, scene, opts = {}) {
-      const { digits = 6, address } = typeof opts === 'number' ? { digits: opts } : opts
+      const { digits = 6 } = typeof opts === 'number' ? { digits: opts } : opts
       const sentAt = now()
       if (!this.canSend(mobile, sentAt)) throw new AppError(SMS_TOO_OFTEN.code, SMS_TOO_OFTEN.msg)
       if (!perNumber.check(mobile).allowed)
         throw new AppError(SMS_DAILY_LIMIT.code, SMS_DAILY_LIMIT.msg)
-      if (address !== undefined && !perAddress.check(address).allowed)
-        throw new AppError(SMS_TOO_OFTEN.code, SMS_TOO_OFTEN.msg)
-      if (!overall.check('').allowed) throw new AppError(SMS_TOO_OFTEN.code, TOO_FREQUENT)
+      const budget = overall.check('')
+      if (!budget.allowed) {
+        if (sentAt >= trippedUntil) {
+          trippedUntil = sentAt + budget.retryAfterMs
+          options.warn?.(
+            `[sms] ${globalPerHour} codes sent within the hour: sending stops for ${Math.ceil(budget.retryAfterMs / 60_000)} min`,
+          )
+        }
+        throw new AppError(SMS_TOO_OFTEN.code, TOO_FREQUENT)
+      }
       perNumber.hit(mobile)
-      if (address !== undefined) perAddress.hit(address)
       overall.hit('')
       sweep(sentAt)
       const code = newCode(digits)
@@ -129,7 +139,6 @@ export function createSmsInbox(options: SmsInboxOptions = {}): SmsInbox {
       return k ? codes.get(k)?.code : undefined
     },
     verify(mobile, code, scenes, maxAgeMs = SMS_CODE_MAX_AGE_MS) {
-      if (!failures.check(mobile).allowed) return false
       const t = now()
       let matched: string | undefined
       let live = false
@@ -149,7 +158,6 @@ export function createSmsInbox(options: SmsInboxOptions = {}): SmsInbox {
         return true
       }
       if (live) {
-        failures.hit(mobile)
         for (const scene of Array.isArray(scenes) ? scenes : [scenes]) {
           const k = key(mobile, scene)
           const sent = codes.get(k)

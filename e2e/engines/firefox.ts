@@ -53,6 +53,12 @@ export async function openFirefox(options: EngineOptions): Promise<EnginePage> {
     isMobile: true,
     hasTouch: true,
   })
+  const [w, h, dpr] = await p.evaluate(() => [innerWidth, innerHeight, devicePixelRatio])
+  if (w !== 375 || h !== 812 || dpr !== 2) {
+    await context.close()
+    await proxy.close()
+    throw new Error(`Firefox viewport is ${w} × ${h} at ${dpr}, not 375 × 812 at 2`)
+  }
   const logged: string[] = []
   const keep = (line: string) => {
     if (!options.allowErrors?.test(line)) logged.push(line)

@@ -102,6 +102,18 @@ export const findInPage = new Function('t', FIND_BODY) as (
 ) => Element | number | null
 
 /**
+ * Reads a target's text (`name` null) or one of its attributes in the same step that finds it,
+ * so a re-render between the two cannot leave a stale element: { value } or null.
+ */
+export const readInPage = new Function(
+  't',
+  'name',
+  `var el = (function (t) {${FIND_BODY}})(t);
+  if (!el) return null;
+  return { value: name === null ? el.innerText : el.getAttribute(name) };`,
+) as (t: Target, name: string | null) => { value: string | null } | null
+
+/**
  * Whether a tap at the element's centre would reach it, as Playwright checks before clicking:
  * visible, at rest over two frames, and the topmost element there (a fading toast is not).
  */

@@ -6,6 +6,7 @@ import {
   TIMEOUT,
   describeTarget,
   findInPage,
+  readInPage,
   readyInPage,
   retry,
   type EngineOptions,
@@ -80,6 +81,13 @@ export async function openFirefox(options: EngineOptions): Promise<EnginePage> {
     })
   }
 
+  async function read(t: Target, name: string | null, timeout: number) {
+    return retry(`Firefox: ${describeTarget(t)}`, timeout, async () => {
+      const found = await p.evaluate(readInPage, t, name).catch(() => null)
+      return found ? { done: true, value: found.value } : { done: false, why: 'not found' }
+    })
+  }
+
   const page: EnginePage = {
     engine: 'firefox',
     origin: proxy.origin,
@@ -105,14 +113,8 @@ export async function openFirefox(options: EngineOptions): Promise<EnginePage> {
       await (await element(t, timeout)).dispose()
     },
     count: (t) => p.evaluate(findInPage, { ...t, count: true }) as Promise<number>,
-    async text(t, timeout = TIMEOUT) {
-      const el = await element(t, timeout)
-      return el.evaluate((e) => (e as HTMLElement).innerText)
-    },
-    async attribute(t, name, timeout = TIMEOUT) {
-      const el = await element(t, timeout)
-      return el.evaluate((e, n) => e.getAttribute(n), name)
-    },
+    text: (t, timeout = TIMEOUT) => read(t, null, timeout) as Promise<string>,
+    attribute: (t, name, timeout = TIMEOUT) => read(t, name, timeout),
     async click(t, timeout = TIMEOUT) {
       await retry(`Firefox: tap ${describeTarget(t)}`, timeout, async () => {
         const el = await find(t).catch(() => null)
@@ -133,8 +135,12 @@ export async function openFirefox(options: EngineOptions): Promise<EnginePage> {
     async type(t, text, timeout = TIMEOUT) {
       await page.click(t, timeout)
       const el = await element(t, timeout)
-      await el.evaluate((e) => (e as HTMLInputElement).select())
-      await el.type(text)
+      try {
+        await el.evaluate((e) => (e as HTMLInputElement).select())
+        await el.type(text)
+      } finally {
+        await el.dispose()
+      }
     },
     emulatesOffline: true,
     async setOnline(online) {

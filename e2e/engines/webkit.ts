@@ -5,11 +5,12 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import type WebDriverClass from 'webdriver'
 import { freePort } from '../stack'
-import { startProxy } from './proxy'
+import { ERRORS_KEY, startProxy } from './proxy'
 import {
   TIMEOUT,
   describeTarget,
   findInPage,
+  readInPage,
   readyInPage,
   retry,
   sleep,
@@ -17,7 +18,6 @@ import {
   type EnginePage,
   type Target,
 } from './driver'
-import { ERRORS_KEY } from './proxy'
 
 type Client = Awaited<ReturnType<typeof WebDriverClass.newSession>>
 
@@ -27,6 +27,7 @@ const webdriver = () => {
   return import('webdriver').then((m) => m.default)
 }
 
+// the key of an element reference in WebDriver's answers
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf'
 type ElementRef = { [ELEMENT]: string }
 
@@ -43,8 +44,6 @@ export function miniBrowserPath(): string {
   const found = [
     '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
     '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
-    '/usr/lib/x86_64-linux-gnu/webkitgtk-6.0/MiniBrowser',
-    '/usr/lib/aarch64-linux-gnu/webkitgtk-6.0/MiniBrowser',
   ].find((file) => existsSync(file))
   if (!found)
     throw new Error('MiniBrowser not found: install webkit2gtk-driver or set MINIBROWSER_PATH')
@@ -93,7 +92,7 @@ async function startDriver(display: string): Promise<number> {
   const driver = spawn(webkitDriverPath(), [`--port=${port}`], {
     // GDK_SCALE: a phone's pixel density of 2
     env: { ...process.env, DISPLAY: display, GDK_SCALE: '2' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', process.env.E2E_VERBOSE ? 'inherit' : 'ignore', 'pipe'],
   })
   children.push(driver)
   driver.stderr?.on('data', (d: Buffer) => process.env.E2E_VERBOSE && process.stderr.write(d))
@@ -206,6 +205,16 @@ export async function openWebKit(options: EngineOptions): Promise<EnginePage> {
     })
   }
 
+  async function read(t: Target, name: string | null, timeout: number) {
+    return retry(`WebKit: ${describeTarget(t)}`, timeout, async () => {
+      const found = await run<{ value: string | null } | null>(readInPage.toString(), [
+        t,
+        name,
+      ]).catch(() => null)
+      return found ? { done: true, value: found.value } : { done: false, why: 'not found' }
+    })
+  }
+
   async function errors(): Promise<string[]> {
     const kept = await c
       .executeScript(`return sessionStorage.getItem(${JSON.stringify(ERRORS_KEY)})`, [])
@@ -239,14 +248,8 @@ export async function openWebKit(options: EngineOptions): Promise<EnginePage> {
       await element(t, timeout)
     },
     count: (t) => run<number>(findInPage.toString(), [{ ...t, count: true }]),
-    async text(t, timeout = TIMEOUT) {
-      const el = await element(t, timeout)
-      return run<string>('function (el) { return el.innerText }', [el])
-    },
-    async attribute(t, name, timeout = TIMEOUT) {
-      const el = await element(t, timeout)
-      return run<string | null>('function (el, n) { return el.getAttribute(n) }', [el, name])
-    },
+    text: (t, timeout = TIMEOUT) => read(t, null, timeout) as Promise<string>,
+    attribute: (t, name, timeout = TIMEOUT) => read(t, name, timeout),
     async click(t, timeout = TIMEOUT) {
       await retry(`WebKit: tap ${describeTarget(t)}`, timeout, async () => {
         const el = await find(t).catch(() => null)

@@ -53,6 +53,8 @@ export interface EnginePage {
    */
   setOnline(online: boolean): Promise<void>
   readonly emulatesOffline: boolean
+  /** a PNG of the viewport, to look at the page as the engine draws it */
+  screenshot(): Promise<Buffer>
   /** what the page logged as errors so far */
   errors(): Promise<string[]>
   /** ends the session; throws when the page logged errors */

@@ -28,6 +28,8 @@ function launch(): Promise<Browser> {
     extraPrefsFirefox: {
       'intl.accept_languages': 'zh-CN',
       'intl.locale.requested': 'zh-CN',
+      // scrollbars over the content, as on a phone: a desktop one would narrow the page
+      'ui.useOverlayScrollbars': 1,
     },
   })
   return browser
@@ -148,6 +150,7 @@ export async function openFirefox(options: EngineOptions): Promise<EnginePage> {
       else proxy.cut()
       await p.setOfflineMode(!online)
     },
+    screenshot: async () => Buffer.from(await p.screenshot()),
     errors: async () => [...logged],
     async close() {
       await context.close().catch(() => undefined)

@@ -278,6 +278,7 @@ export async function openWebKit(options: EngineOptions): Promise<EnginePage> {
       if (online) proxy.restore()
       else proxy.cut()
     },
+    screenshot: async () => Buffer.from(await c.takeScreenshot(), 'base64'),
     errors,
     async close() {
       const logged = await errors()

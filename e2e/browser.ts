@@ -141,9 +141,20 @@ export function topPage(page: Page) {
   return page.locator('.page-layer:not(.page-layer--hidden):not(.page-slide-leave-active)')
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-/** "yyyy-MM-dd" of a day on this machine's calendar, as the month grid keys its days. */
-export const dayKey = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+const SERVICE_DAY = new Intl.DateTimeFormat('en-US', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+})
+/**
+ * "yyyy-MM-dd" of a moment's day in the service's time zone, as the month grid keys its days
+ * and the back end judges them (the machine's own zone may be a day behind or ahead).
+ */
+export const dayKey = (d: Date) => {
+  const part = (type: string) => SERVICE_DAY.formatToParts(d).find((p) => p.type === type)!.value
+  return `${part('year')}-${part('month')}-${part('day')}`
+}
 
 /**
  * On the booking calendar: taps tomorrow (in the next month on a month's last day), or the first

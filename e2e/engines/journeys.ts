@@ -2,6 +2,7 @@
 // driver, against the one stack of the e2e setup.
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { EngineName, EnginePage, EngineOptions, Target } from './driver'
+import { dayKey } from '../browser'
 import { DRAWN_KEY } from './proxy'
 import { openWebKit, stopWebKit } from './webkit'
 import { openFirefox, stopFirefox } from './firefox'
@@ -106,13 +107,8 @@ async function lastCode(mobile: string): Promise<string> {
 const mobileOf = (engine: EngineName, n: number) =>
   `139${engine === 'webkit' ? 6 : 7}${n}${String(Date.now() % 1_000_000).padStart(6, '0')}`
 
-/** "yyyy-MM-dd" of the day after today, in the service's time zone, as the calendar keys days. */
-function tomorrowInShanghai(): string {
-  const key = (d: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(d)
-  // noon of today in Shanghai, plus a day: no daylight saving there, so 24 h is a day
-  const today = key(new Date())
-  return key(new Date(Date.parse(today + 'T12:00:00+08:00') + 86_400_000))
-}
+/** The day after today in the service's time zone (no daylight saving there: 24 h is a day). */
+const tomorrow = () => dayKey(new Date(Date.now() + 86_400_000))
 
 /** From 我的: the passed reports, then the seeded one. */
 async function openReport(page: EnginePage) {
@@ -223,8 +219,7 @@ export const JOURNEYS: Journey[] = [
       await page.click(button('点击此处选择预约时间'))
       await waitForPath(page, 'pages/yyjc/calendar')
       // tomorrow in the service's time zone, or the first open day when the agency rests
-      const tomorrow = tomorrowInShanghai()
-      let day: Target = { css: `.month-grid__day[data-date="${tomorrow}"]` }
+      let day: Target = { css: `.month-grid__day[data-date="${tomorrow()}"]` }
       await page.find({ css: '.month-grid__day' })
       if ((await page.count(day)) === 0) {
         await page.click({ css: '[data-test="next-month"]' })

@@ -189,6 +189,8 @@ function precompress(): Plugin {
   }
 }
 
+const apiUrl = process.env.API_URL || `http://localhost:${process.env.PORT || 8080}`
+
 export default defineConfig({
   plugins: [
     serviceWorker(),
@@ -223,12 +225,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxToColumnUnits] } },
   server: {
-    proxy: {
-      '/v3': 'http://localhost:8080',
-      '/files': 'http://localhost:8080',
-      '/seed': 'http://localhost:8080',
-      '/dev': 'http://localhost:8080',
-    },
+    // the API of `npm run serve` beside it: the same PORT, or API_URL for another machine
+    proxy: Object.fromEntries(['/v3', '/files', '/seed', '/dev'].map((prefix) => [prefix, apiUrl])),
   },
   build: {
     target: 'es2022',

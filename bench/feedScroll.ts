@@ -1,16 +1,17 @@
 // npm run bench:feed: frame times of flings on a long home feed, on a phone with the CPU 4×
-// slower. The feed's pages are answered with copies of the seeded articles (distinct ids,
-// the seeded covers) until FEED_CARDS cards are loaded; then the page is flung down and up
-// while every frame's interval is recorded.
+// slower. The feed's pages are answered with copies of the seeded articles until FEED_CARDS
+// cards are loaded (bench/feedSetup.ts); then the page is flung down and up while every
+// frame's interval is recorded.
 //
 // BENCH_SKIP_BUILD=1 reuses the last build, FEED_CARDS sets the feed's length (500),
 // FEED_FLINGS the number of flings each way (6), CHROMIUM_PATH names the browser.
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import type { CDPSession, Page } from 'playwright-core'
-import { PHONE, launchChromium } from '../e2e/phone'
+import type { CDPSession } from 'playwright-core'
+import { launchChromium } from '../e2e/phone'
 import { startStack } from '../e2e/stack'
+import { SCROLLER as scroller, loadWholeFeed, openLongFeed } from './feedSetup'
 
 const CARDS = Number(process.env.FEED_CARDS) || 500
 const FLINGS = Number(process.env.FEED_FLINGS) || 6
@@ -18,13 +19,6 @@ const CPU_SLOWDOWN = 4
 const FRAME_BUDGET = 1000 / 60
 const LONG_FRAME = 50
 const OUT_DIR = resolve('node_modules/.cache/bench-feed-dist')
-
-interface FeedArticle {
-  id: number
-  title: string
-  coverUrl?: string
-  [field: string]: unknown
-}
 
 function build(): void {
   if (process.env.BENCH_SKIP_BUILD && existsSync(join(OUT_DIR, 'index.html'))) return
@@ -35,49 +29,6 @@ function build(): void {
       stdio: 'inherit',
     },
   )
-}
-
-/** Answers the home feed with FEED_CARDS cards made from the seeded ones. */
-async function serveLongFeed(page: Page, baseURL: string): Promise<() => number> {
-  const res = await fetch(
-    baseURL + '/v3/admin/api/app-api/article/content/indexPage?pageNo=1&pageSize=100',
-    { headers: { 'tenant-id': '1' } },
-  )
-  const seeded = ((await res.json()) as { data: { list: FeedArticle[] } }).data.list
-  let served = 0
-  await page.route('**/article/content/indexPage**', async (route) => {
-    const url = new URL(route.request().url())
-    const num = Number(url.searchParams.get('pageNo')) || 1
-    const size = Number(url.searchParams.get('pageSize')) || 10
-    const list: FeedArticle[] = []
-    for (let i = (num - 1) * size; i < Math.min(num * size, CARDS); i++) {
-      const base = seeded[i % seeded.length]
-      list.push({ ...base, id: 100_000 + i, title: `${base.title}（${i + 1}）` })
-    }
-    served = Math.max(served, Math.min(num * size, CARDS))
-    await route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ code: 0, msg: '', data: { list, total: CARDS } }),
-    })
-  })
-  return () => served
-}
-
-const scroller = '.page-layer:not(.page-layer--hidden) .page-scroller'
-
-async function loadWholeFeed(page: Page, served: () => number): Promise<void> {
-  const until = Date.now() + 120_000
-  while (
-    served() < CARDS ||
-    (await page.locator('.paged-list__foot').innerText()) !== '没有更多了'
-  ) {
-    if (Date.now() > until) throw new Error(`feed stuck at ${served()} cards`)
-    await page.evaluate((sel) => {
-      const el = document.querySelector(sel)!
-      el.scrollTop = el.scrollHeight
-    }, scroller)
-    await page.waitForTimeout(150)
-  }
 }
 
 /** A swipe of 400 px in about 60 ms, let go while moving, so the scroller glides on. */
@@ -115,12 +66,8 @@ async function main(): Promise<void> {
   const stack = await startStack()
   const browser = await launchChromium()
   try {
-    const context = await browser.newContext(PHONE)
-    const page = await context.newPage()
-    const served = await serveLongFeed(page, stack.baseURL)
-    await page.goto(stack.baseURL + '/')
-    await page.waitForSelector('.waterfall__card')
-    await loadWholeFeed(page, served)
+    const { context, page, feed } = await openLongFeed(browser, stack.baseURL, CARDS)
+    await loadWholeFeed(page, feed)
     // the flings start in the middle of the loaded feed, where a reader who loaded it is
     await page.evaluate((sel) => {
       const el = document.querySelector(sel)!

@@ -92,7 +92,9 @@ describe('articles', () => {
     await expect.poll(() => topPage(page).locator('.detail__title').innerText()).toBe(title.trim())
     await expect.poll(() => topPage(page).locator('.detail__body').innerText()).toContain('火石红')
 
-    await page.goto('/#/pages/home/allAppSearch')
+    // the app takes the new address in before the restart, or the reload may cut it short
+    await page.evaluate(() => (window.location.hash = '#/pages/home/allAppSearch'))
+    await waitForPath(page, 'pages/home/allAppSearch')
     await page.reload()
     await waitForPath(page, 'pages/home/allAppSearch')
     await expect

@@ -2,7 +2,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openPhone, pickBookingDay, signIn, topPage, waitForPath } from './browser'
+import { nearMidnight, openPhone, pickBookingDay, signIn, topPage, waitForPath } from './browser'
+
+// days are picked at 23:50 in Beijing, where a clock in another zone is most likely wrong
+nearMidnight()
 
 // two tiny distinct PNGs (1 × 1, red and blue) as the photographed object
 const PNGS = [

@@ -1,15 +1,42 @@
 // A phone in Chromium: 375 × 812, touch, Chinese locale. Console errors and page errors
 // are collected; `close()` fails the test when there were any.
+import { execFileSync } from 'node:child_process'
 import { inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { PHONE, launchChromium } from './phone'
+
+import { serviceDayAhead as dayAhead } from './serviceClock'
 
 export { chromiumPath } from './phone'
 
 const API = '/v3/admin/api/app-api/'
 
+let atMidnight = false
+
+/**
+ * The journeys of this file run against the stack whose clock read 23:50 in Beijing when it
+ * started, with the phone's clock on the same time. Call it at the top of a file.
+ */
+export function nearMidnight(): void {
+  atMidnight = true
+}
+
 export function baseURL(): string {
-  return inject('baseURL')
+  return atMidnight ? inject('midnight').baseURL : inject('baseURL')
+}
+
+function clockOffset(): number {
+  return atMidnight ? inject('midnight').clockOffsetMs : inject('clockOffsetMs')
+}
+
+/** The service's clock now, as the stack's back end reads it. */
+export function serviceNow(): number {
+  return Date.now() + clockOffset()
+}
+
+/** "yyyy-MM-dd" of the service's day `ahead` days after today (Beijing), on the stack's clock. */
+export function serviceDayAhead(ahead: number): string {
+  return dayAhead(ahead, serviceNow())
 }
 
 export function devicePort(): number {
@@ -43,6 +70,8 @@ export async function openPhone(
     baseURL: baseURL(),
     serviceWorkers: options.serviceWorkers ?? 'block',
   })
+  // the phone's clock agrees with the stack's, which may run away from this machine's
+  if (clockOffset()) await context.clock.install({ time: serviceNow() })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (msg) => {
@@ -141,36 +170,31 @@ export function topPage(page: Page) {
   return page.locator('.page-layer:not(.page-layer--hidden):not(.page-slide-leave-active)')
 }
 
-const SERVICE_DAY = new Intl.DateTimeFormat('en-US', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-})
-/**
- * "yyyy-MM-dd" of a moment's day in the service's time zone, as the month grid keys its days
- * and the back end judges them (the machine's own zone may be a day behind or ahead).
- */
-export const dayKey = (d: Date) => {
-  const part = (type: string) => SERVICE_DAY.formatToParts(d).find((p) => p.type === type)!.value
-  return `${part('year')}-${part('month')}-${part('day')}`
-}
-
 /**
  * On the booking calendar: taps tomorrow (in the next month on a month's last day), or the first
  * day open to booking when the agency rests tomorrow; tells the day tapped.
  */
 export async function pickBookingDay(page: Page): Promise<string | null> {
   const top = topPage(page)
-  const tomorrow = new Date()
-  tomorrow.setDate(tomorrow.getDate() + 1)
-  let day = top.locator(`[data-date="${dayKey(tomorrow)}"]`)
+  const tomorrow = dayAhead(1, await page.evaluate(() => Date.now()))
+  let day = top.locator(`[data-date="${tomorrow}"]`)
   if ((await day.count()) === 0) {
     await top.getByRole('button', { name: '下个月' }).click()
-    day = top.locator(`[data-date="${dayKey(tomorrow)}"]`)
+    day = top.locator(`[data-date="${tomorrow}"]`)
   }
   if (await day.isDisabled()) day = top.locator('.month-grid__day.is-selectable').first()
   const date = await day.getAttribute('data-date')
   await day.click()
   return date
+}
+
+/** The text of a report's PDF as the member downloads it. */
+export async function pdfText(id: string | number, token: string): Promise<string> {
+  const res = await fetch(
+    `${baseURL()}/v3/admin/api/app-api/identify.test/test-report/export/${id}.pdf`,
+    { headers: { 'tenant-id': '1', Authorization: 'Bearer ' + token } },
+  )
+  if (res.status !== 200) throw new Error(`the PDF of report ${id} answered ${res.status}`)
+  const pdf = Buffer.from(await res.arrayBuffer())
+  return execFileSync('pdftotext', ['-', '-'], { input: pdf, encoding: 'utf8' }).replace(/\s+/g, '')
 }

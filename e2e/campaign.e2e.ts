@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, baseURL, openPhone, signIn, topPage, waitForPath } from './browser'
+import { api, baseURL, currentPath, openPhone, signIn, topPage, waitForPath } from './browser'
 
 const SHOTS = process.env.E2E_SHOTS_DIR || '/tmp/shots-campaign'
 fs.mkdirSync(SHOTS, { recursive: true })
@@ -170,6 +170,64 @@ describe('the test campaign', () => {
     expect(orders[1]).not.toBe(orders[0])
     expect(await freeTests(login.accessToken)).toBe(10)
     await phone.close()
+  })
+
+  it('two phones pay one type before either payment is through: the second is refunded and says so, never "支付成功"', async () => {
+    const a = await openPhone()
+    const b = await openPhone()
+    const login = await signedInAt(a.page, '13700137205', PAY + '?type=1')
+    await signedInAt(b.page, '13700137205', PAY + '?type=1')
+    // every text a phone shows that says the payment went through
+    const watchPaid = (page: Page) =>
+      page.evaluate(() => {
+        const seen: string[] = ((window as unknown as { seenPaid: string[] }).seenPaid = [])
+        new MutationObserver(() => {
+          if (document.body.innerText.includes('支付成功')) seen.push(document.body.innerText)
+        }).observe(document.body, { subtree: true, childList: true, characterData: true })
+      })
+    const seenPaid = (page: Page) =>
+      page.evaluate(() => (window as unknown as { seenPaid: string[] }).seenPaid.length)
+    await watchPaid(a.page)
+    await watchPaid(b.page)
+    // both orders are made and handed to the provider before either is paid
+    await tickAndPay(a.page)
+    await a.page.locator('.wxpay-sheet').getByText('¥199.00').waitFor()
+    await tickAndPay(b.page)
+    await b.page.locator('.wxpay-sheet').getByText('¥199.00').waitFor()
+    const before = await freeTests(login.accessToken)
+
+    await a.page
+      .locator('.wxpay-sheet')
+      .getByRole('button', { name: '确认支付', exact: true })
+      .click()
+    await waitForPath(a.page, GUIDE)
+    await b.page
+      .locator('.wxpay-sheet')
+      .getByRole('button', { name: '确认支付', exact: true })
+      .click()
+    const duplicate = top(b.page).locator('[data-test="duplicate"]')
+    await duplicate.getByText('重复支付，款项将原路退回').waitFor()
+    expect(await duplicate.locator('[data-test="refund"]').innerText()).toBe('已退款 ¥199')
+    await shot(b.page, 'pay-duplicate-refunded')
+    expect(currentPath(b.page)).toBe(PAY)
+    // one participation, one test
+    expect(await freeTests(login.accessToken)).toBe(before + 1)
+
+    await duplicate.getByRole('button', { name: '查看参与记录' }).click()
+    await waitForPath(b.page, 'pages/activity/ye001199/list')
+    const boxes = top(b.page).locator('[data-test="participation"]')
+    await boxes.nth(1).waitFor()
+    expect(await boxes.count()).toBe(2)
+    expect(await boxes.nth(0).innerText()).toContain('未完成, 请您及时前往澄衡进行检测')
+    expect(await boxes.nth(1).locator('[data-test="refund"]').innerText()).toBe(
+      '退款状态:已退款 199元',
+    )
+    await shot(b.page, 'records-refunded')
+    // the first phone was told; the second never
+    expect(await seenPaid(a.page)).toBeGreaterThan(0)
+    expect(await seenPaid(b.page)).toBe(0)
+    await a.close()
+    await b.close()
   })
 
   it('on iOS offers no payment and hands the testing centre to a map app', async () => {

@@ -3,7 +3,16 @@
 // and drops it, or never answers on it; connecting again after the link ended.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { devicePort, openPhone, signIn, topPage, waitForPath, type Phone } from './browser'
+import {
+  api,
+  devicePort,
+  openPhone,
+  pdfText,
+  signIn,
+  topPage,
+  waitForPath,
+  type Phone,
+} from './browser'
 
 const SCREEN = 'pages/deviceContact/startCheck'
 const PHOTO = 'public/static/device/device2.png'
@@ -51,13 +60,13 @@ afterEach(async () => {
 })
 
 /** A signed-in phone on the test screen (the client is built with the simulator's port). */
-async function openScreen(): Promise<Phone> {
+async function openScreen(): Promise<Phone & { token: string }> {
   const phone = await openPhone()
   lastPhone = phone
-  await signIn(phone.page, '13800138000')
+  const login = await signIn(phone.page, '13800138000')
   await phone.page.goto('/?device=1#/' + SCREEN)
   await waitForPath(phone.page, SCREEN)
-  return phone
+  return { ...phone, token: login.accessToken }
 }
 
 async function connect(page: Page, options: { auto?: boolean } = {}) {
@@ -99,6 +108,20 @@ describe('on-site test with the device', () => {
     await page.getByText('报告生成成功').waitFor()
     await waitForPath(page, 'pages/report/reportDetail')
     expect(page.url()).toMatch(/reportDetail\?id=\d+&reportNo=\w+/)
+
+    // the device signed the result: the detail, the PDF and the verification page say so
+    const detail = topPage(page)
+    await detail.locator('[data-test=data-source]').getByText('检测数据经设备签名').waitFor()
+    const id = /reportDetail\?id=(\d+)/.exec(page.url())![1]
+    const record = await api<{ verifyUrl: string; deviceName: string; testSpecName: string }>(
+      'identify.test/test-report/get?id=' + id,
+      { token: phone.token },
+    )
+    expect(record).toMatchObject({ deviceName: '澄衡手持XRF-01', testSpecName: '青白釉刻花碗' })
+    expect(await pdfText(id, phone.token)).toContain('检测数据经设备签名')
+    await page.goto(record.verifyUrl)
+    await page.locator('#result').getByText('真实有效').waitFor()
+    expect(await page.locator('[data-test=data-source]').innerText()).toBe('检测数据经设备签名')
     await phone.close()
   })
 

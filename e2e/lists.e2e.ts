@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, dayKey, openPhone, signIn, topPage, waitForPath } from './browser'
+import { api, openPhone, serviceDayAhead, signIn, topPage, waitForPath } from './browser'
 
 /** Books the default agency's first slot on the next days that take one; gives the days. */
 async function book(token: string, count: number): Promise<string[]> {
@@ -12,22 +12,21 @@ async function book(token: string, count: number): Promise<string[]> {
   const slot = times.orgTimeResp[0]
   const made: string[] = []
   for (let ahead = 1; made.length < count && ahead < 30; ahead++) {
-    const day = new Date()
-    day.setDate(day.getDate() + ahead)
+    const day = serviceDayAhead(ahead)
     try {
       await api('appointment/test/create', {
         token,
         body: {
           appName: '王芳',
           agentId: org.id,
-          appTime: dayKey(day) + ' 00:00:00',
+          appTime: day + ' 00:00:00',
           appTimeSlot: `${slot.startTime},${slot.endTime}`,
           sampleUrl: '/seed/agency-beijing.svg',
           purpose: 2,
           source: 1,
         },
       })
-      made.push(dayKey(day))
+      made.push(day)
     } catch {
       // a rest day: try the next one
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, openPhone, signIn, topPage, waitForPath } from './browser'
+import type { Locator } from 'playwright-core'
+import { api, baseURL, openPhone, signIn, topPage, waitForPath } from './browser'
 
 const SHOTS = process.env.E2E_SHOTS_DIR || '/tmp/shots-member'
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
@@ -29,6 +30,39 @@ async function signedInAt(page: Page, mobile: string, path: string, ios = false)
   await page.goto(`/?at=${mobile}${ios ? '&platform=ios' : ''}#/${path}`)
   await waitForPath(page, path.split('?')[0])
   return login
+}
+
+/** the level of the card in the carousel's centre */
+const centred = (page: Page) => top(page).locator('.mswipe__card.is-centre .mc__lv-no').innerText()
+
+/** taps the part of an element that shows on the screen (a peeking card is half off it) */
+async function tapShown(page: Page, target: Locator) {
+  // the cards slide for 0.3 s after a move
+  await page.waitForTimeout(400)
+  const box = (await target.boundingBox())!
+  const width = page.viewportSize()!.width
+  const left = Math.max(box.x, 0)
+  const right = Math.min(box.x + box.width, width)
+  expect(right - left).toBeGreaterThan(10)
+  await page.touchscreen.tap((left + right) / 2, box.y + box.height / 2)
+}
+
+/** buys a level through the back end and the sandbox provider, as a payment elsewhere would */
+async function grantLevel(token: string, memberType: number) {
+  const order = await api<{ id: number }>('member/privilege/order/createOrder', {
+    token,
+    body: { comboId: 3, memberType },
+  })
+  const submitted = await api<{ invokeResponse: { prepayId: string } }>('pay/order/submit', {
+    token,
+    body: { channelCode: 'wx_app', id: order.id },
+  })
+  const res = await fetch(baseURL() + '/dev/pay/confirm', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token: submitted.invokeResponse.prepayId }),
+  })
+  expect(((await res.json()) as { code: number }).code).toBe(0)
 }
 
 async function openCentreFromMy(page: Page) {
@@ -78,6 +112,113 @@ describe('membership', () => {
       .poll(() => top(page).locator('[data-test="avatar"]').getAttribute('class'))
       .toContain('is-member')
     await shot(page, 'my-member')
+    await phone.close()
+  })
+
+  it('a peeking card’s button only brings it to the centre; the sheet charges the level on screen', async () => {
+    const phone = await openPhone()
+    const { page } = phone
+    const login = await signedInAt(page, '13700137108', 'pages/my/memberCenter')
+    const bodies: unknown[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('member/privilege/order/createOrder')) bodies.push(r.postDataJSON())
+    })
+    await expect
+      .poll(() => top(page).locator('[data-test="card-button"]').first().innerText())
+      .toContain('¥498')
+    const peekingLeft = top(page).locator('.mswipe__card.is-prev [data-test="card-button"]')
+    const paySheet = page.locator('[data-test="pay-sheet"]')
+    // Lv8 wraps round to the left of Lv1
+    await tapShown(page, peekingLeft)
+    await expect.poll(() => centred(page)).toBe('Lv8')
+    await page.waitForTimeout(400)
+    expect(await paySheet.isVisible()).toBe(false)
+    expect(await page.locator('[data-test="bank-popup"]').isVisible()).toBe(false)
+    await shot(page, 'peek-lv8-centred')
+    // Lv2 in the centre, Lv1 peeking on the left
+    await top(page).locator('.mswipe__dot').nth(1).click()
+    await expect.poll(() => centred(page)).toBe('Lv2')
+    await tapShown(page, peekingLeft)
+    await expect.poll(() => centred(page)).toBe('Lv1')
+    await page.waitForTimeout(400)
+    expect(await paySheet.isVisible()).toBe(false)
+    await top(page).locator('.mswipe__card.is-centre [data-test="card-button"]').click()
+    const what = page.locator('[data-test="pay-level"]')
+    await what.waitFor()
+    expect((await what.innerText()).replace(/\s+/g, '')).toBe('Lv1¥498/年')
+    await shot(page, 'peek-sheet')
+    await page.locator('[data-test="pay-wx"]').click()
+    const provider = sheet(page, 'wxpay-sheet')
+    await provider.getByText('¥498.00').waitFor()
+    await provider.getByRole('button', { name: '确认支付', exact: true }).click()
+    await expect
+      .poll(() => top(page).locator('[data-test="level"]').innerText())
+      .toBe('会员等级Lv1')
+    expect(bodies).toEqual([{ comboId: 3, memberType: 1 }])
+    expect((await privilege(login.accessToken)).memberType).toBe(1)
+    await phone.close()
+  })
+
+  it('the back leaves while the payment is confirmed, and the confirmation stops', async () => {
+    const phone = await openPhone()
+    const { page } = phone
+    await signIn(page, '13700137110')
+    await openCentreFromMy(page)
+    let asked = 0
+    // the payment has not arrived yet, however often the app asks
+    await page.route('**/isPaymentSuccess/*', (route) => {
+      asked++
+      return route.fulfill({ json: { code: 0, data: false, msg: '' } })
+    })
+    await top(page).locator('[data-test="card-button"]').first().click()
+    await page.locator('[data-test="pay-wx"]').click()
+    await sheet(page, 'wxpay-sheet').getByRole('button', { name: '确认支付', exact: true }).click()
+    await page.getByText('正在查询付款结果,请稍等...').waitFor()
+    await expect.poll(() => asked, { timeout: 5000 }).toBeGreaterThan(1)
+    await shot(page, 'poll-indicator')
+    await top(page).getByRole('button', { name: '返回' }).first().click()
+    await waitForPath(page, 'pages/my/my')
+    await page.getByText('正在查询付款结果,请稍等...').waitFor({ state: 'hidden' })
+    const after = asked
+    await page.waitForTimeout(2500)
+    expect(asked).toBe(after)
+    await phone.close()
+  })
+
+  it('a member holding a higher level sees no price for a lower one', async () => {
+    const phone = await openPhone()
+    const { page } = phone
+    const login = await signIn(page, '13700137109')
+    await grantLevel(login.accessToken, 3)
+    await page.goto('/?at=held#/pages/my/memberCenter')
+    await waitForPath(page, 'pages/my/memberCenter')
+    await expect
+      .poll(() => top(page).locator('[data-test="level"]').innerText())
+      .toBe('会员等级Lv3')
+    const buttons = top(page).locator('[data-test="card-button"]')
+    await expect.poll(() => buttons.nth(3).innerText()).toContain('¥')
+    const texts = (await buttons.allInnerTexts()).map((t) => t.replace(/\s+/g, ''))
+    expect(texts.slice(0, 4)).toEqual([
+      '低于当前等级',
+      '低于当前等级',
+      '已开通',
+      '¥3998元/年立即开通',
+    ])
+    await top(page).locator('.mswipe__dot').nth(1).click()
+    await top(page).locator('.mswipe__card.is-centre [data-test="card-button"]').click()
+    await page.waitForTimeout(400)
+    expect(await page.locator('[data-test="pay-sheet"]').isVisible()).toBe(false)
+    await shot(page, 'held-centre')
+
+    await page.goto('/?at=held2#/pages/my/member/memberLevel?level=2&id=2')
+    await waitForPath(page, 'pages/my/member/memberLevel')
+    const note = top(page).locator('[data-test="level-note"]')
+    await expect.poll(() => note.innerText()).toBe('低于当前等级')
+    expect(await top(page).locator('[data-test="price-button"]').count()).toBe(0)
+    await shot(page, 'held-level-below')
+    await page.goto('/?at=held3#/pages/my/member/memberLevel?level=0&id=2')
+    await waitForPath(page, 'pages/my/member/memberLevel')
+    await expect.poll(() => note.innerText()).toBe('未找到该会员等级')
     await phone.close()
   })
 

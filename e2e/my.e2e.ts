@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, baseURL, dayKey, openPhone, signIn, topPage, waitForPath } from './browser'
+import { api, baseURL, openPhone, serviceDayAhead, signIn, topPage, waitForPath } from './browser'
 
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='
@@ -29,16 +29,16 @@ async function book(token: string) {
     orgRestResp: { restDate: string }[]
   }>('appointment/time/list/1', { token })
   const rest = new Set(times.orgRestResp.map((r) => r.restDate.slice(0, 10)))
-  const day = new Date()
-  do day.setDate(day.getDate() + 1)
-  while (rest.has(dayKey(day)))
+  let ahead = 1
+  while (rest.has(serviceDayAhead(ahead))) ahead++
+  const day = serviceDayAhead(ahead)
   const slot = times.orgTimeResp[0]
   await api('appointment/test/create', {
     token,
     body: {
       appName: '李明',
       agentId: 1,
-      appTime: dayKey(day) + ' 00:00:00',
+      appTime: day + ' 00:00:00',
       appTimeSlot: `${slot.startTime},${slot.endTime}`,
       sampleUrl: photo,
       purpose: 2,

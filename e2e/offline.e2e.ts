@@ -86,6 +86,29 @@ async function openPdfScreen(page: Page, query: string) {
 const pageQuery = (page: Page) => new URL(page.url()).hash.split('?')[1] ?? ''
 
 describe('offline', () => {
+  it('starts offline right after a first visit with the home that visit saw', async () => {
+    const phone = await openPhone({ serviceWorkers: 'allow', allowErrors: OFFLINE_ERRORS })
+    const { page, context } = phone
+    // the feed came with the document, before the worker controlled the page
+    const firstCard = topPage(page).locator('.waterfall__card').first()
+    await firstCard.waitFor()
+    const seenId = (await firstCard.getAttribute('data-id'))!
+    await context.clock.install()
+    await page.waitForFunction(
+      () => navigator.serviceWorker.controller?.state === 'activated',
+      null,
+      { timeout: 30_000 },
+    )
+    // the next start is a while later: the answers the kept document carries are too old to use
+    await page.clock.fastForward('05:00')
+    await context.setOffline(true)
+    await page.reload()
+    await waitForPath(page, 'pages/home/home')
+    await card(page, seenId).waitFor()
+    expect(await topPage(page).getByText('点击刷新数据').count()).toBe(0)
+    await phone.close()
+  })
+
   it('after a first visit the app starts offline from the device, reads what was opened, says at once that actions need the network, and refreshes by itself back online', async () => {
     const phone = await openPhone({ serviceWorkers: 'allow', allowErrors: OFFLINE_ERRORS })
     const { page, context } = phone

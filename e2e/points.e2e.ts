@@ -1,7 +1,10 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, openPhone, signIn, topPage, waitForPath } from './browser'
+import { nearMidnight, api, openPhone, signIn, topPage, waitForPath } from './browser'
+
+// days are picked at 23:50 in Beijing, where a clock in another zone is most likely wrong
+nearMidnight()
 
 // E2E_SHOTS_DIR=<folder> keeps a picture of each screen on the way
 async function shot(page: Page, name: string) {

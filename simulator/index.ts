@@ -3,6 +3,7 @@
 // interface on the same port so tests and a person with curl can make it measure, fail,
 // fall silent, take links without answering, or drop every link it takes.
 
+import { randomUUID } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
@@ -15,6 +16,7 @@ import {
   type GlazeProfile,
   type Random,
 } from './glaze'
+import { signMeasurement, type DeviceIdentity } from './deviceKey'
 
 export const CODES = {
   heartbeat: 100,
@@ -40,6 +42,8 @@ export interface SimulatorOptions {
   terminalTimeoutMs?: number
   seed?: number
   log?: (line: string) => void
+  /** the device's key: a result asked for with a session's nonce comes back signed */
+  identity?: DeviceIdentity
 }
 
 /**
@@ -119,6 +123,37 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     return true
   }
 
+  const token = (v: unknown) =>
+    typeof v === 'string' && /^[A-Za-z0-9_-]{8,128}$/.test(v) ? v : null
+
+  /**
+   * The result as the device answers it: signed over its measurement and the nonce of the
+   * session it was asked for in; a request without one gets the result as it stands.
+   */
+  function withSignature(
+    result: Record<string, unknown>,
+    request: { sessionId?: unknown; nonce?: unknown },
+  ): Record<string, unknown> {
+    const identity = options.identity
+    const sessionId = token(request.sessionId)
+    const nonce = token(request.nonce)
+    if (!identity || !sessionId || !nonce) return result
+    const deviceSign = signMeasurement(identity, {
+      measurementId: String(result.measurementId),
+      sessionId,
+      nonce,
+      testTime: String(result.testTime),
+      elements: result.elements as Record<string, number>,
+    })
+    return {
+      ...result,
+      deviceNo: identity.deviceNo,
+      deviceName: identity.deviceName,
+      sessionId,
+      deviceSign,
+    }
+  }
+
   function accept(req: IncomingMessage, socket: Socket, head: Buffer) {
     wss.handleUpgrade(req, socket, head, (ws) => attach(ws))
   }
@@ -151,7 +186,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     ws.on('message', (raw, isBinary) => {
       current.lastHeard = Date.now()
       if (quiet() || isBinary) return
-      let message: { orderId?: unknown }
+      let message: { orderId?: unknown; sessionId?: unknown; nonce?: unknown }
       try {
         message = JSON.parse(String(raw))
       } catch {
@@ -159,7 +194,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       }
       if (message?.orderId === CODES.heartbeat) send(ws, { orderId: CODES.heartbeat })
       else if (message?.orderId === CODES.result) {
-        send(ws, { orderId: CODES.result, data: JSON.stringify(lastResult ? [lastResult] : []) })
+        const result = lastResult ? [withSignature(lastResult, message)] : []
+        send(ws, { orderId: CODES.result, data: JSON.stringify(result) })
       }
     })
     ws.on('close', () => {
@@ -215,6 +251,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       const frames = liveFrames(final, steps, random)
       const result = {
         sampleNo: 'S' + String(measurements).padStart(4, '0'),
+        // unique across restarts: a measurement is turned into one report at most
+        measurementId: randomUUID(),
         testTime: new Date().toISOString(),
         mode: 'Glaze',
         unit: '%',

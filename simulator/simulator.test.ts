@@ -2,6 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { startSimulator, CODES, NO_SAMPLE_TEXT, type Simulator } from './index'
 import { PROFILES, liveFrames, scatter, seededRandom } from './glaze'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { MEASUREMENT_FORMAT, PRIVATE_FILE, PUBLIC_FILE, openDeviceIdentity } from './deviceKey'
 
 let sim: Simulator
 
@@ -236,5 +241,59 @@ describe('glaze analyses', () => {
     expect(frames.at(-1)).toEqual(
       Object.entries(shot).map(([name, content]) => ({ name, content })),
     )
+  })
+})
+
+describe('device simulator signatures', () => {
+  it('signs a result asked for with a session over its measurement and the nonce', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-key-'))
+    const identity = openDeviceIdentity({
+      dir,
+      deviceNo: 'CH-XRF-2301',
+      deviceName: '澄衡手持XRF-01',
+    })
+    await sim.close()
+    sim = await startSimulator({ port: 0, host: '127.0.0.1', stepMs: 10, steps: 3, identity })
+    try {
+      const t = await connect()
+      sim.measure()
+      await t.next(CODES.complete)
+      await sleep(20)
+      t.ws.send(JSON.stringify({ orderId: 110, sessionId: 'session-0001', nonce: 'nonce-0000001' }))
+      const [result] = JSON.parse((await t.next(CODES.result)).data!)
+      const { keyId, payload, signature } = result.deviceSign
+      expect(keyId).toBe(identity.keyId)
+      const pub = JSON.parse(fs.readFileSync(path.join(dir, PUBLIC_FILE), 'utf8'))
+      const key = crypto.createPublicKey({
+        key: Buffer.from(pub.publicKey, 'base64'),
+        format: 'der',
+        type: 'spki',
+      })
+      expect(
+        crypto.verify(null, Buffer.from(payload), key, Buffer.from(signature, 'base64url')),
+      ).toBe(true)
+      expect(JSON.parse(payload)).toEqual({
+        format: MEASUREMENT_FORMAT,
+        deviceNo: 'CH-XRF-2301',
+        deviceName: '澄衡手持XRF-01',
+        measurementId: result.measurementId,
+        sessionId: 'session-0001',
+        nonce: 'nonce-0000001',
+        testTime: result.testTime,
+        elements: result.elements,
+      })
+      // a request without a session gets the result unsigned, as before
+      t.ws.send(JSON.stringify({ orderId: 110 }))
+      const [plain] = JSON.parse((await t.next(CODES.result)).data!)
+      expect(plain.deviceSign).toBeUndefined()
+      expect(plain.elements).toEqual(result.elements)
+      // the key is kept: the next start signs with the same one, and the private half is 0600
+      expect(openDeviceIdentity({ dir, deviceNo: 'CH-XRF-2301', deviceName: 'x' }).keyId).toBe(
+        identity.keyId,
+      )
+      expect(fs.statSync(path.join(dir, PRIVATE_FILE)).mode & 0o777).toBe(0o600)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -2,7 +2,7 @@
 // driver, against the one stack of the e2e setup.
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { EngineName, EnginePage, EngineOptions, Target } from './driver'
-import { dayKey } from '../browser'
+import { serviceDayAhead } from '../serviceClock'
 import { DRAWN_KEY } from './proxy'
 import { openWebKit, stopWebKit } from './webkit'
 import { openFirefox, stopFirefox } from './firefox'
@@ -106,9 +106,6 @@ async function lastCode(mobile: string): Promise<string> {
 /** A mobile number of this engine's own, new on every try (SMS codes are limited per number). */
 const mobileOf = (engine: EngineName, n: number) =>
   `139${engine === 'webkit' ? 6 : 7}${n}${String(Date.now() % 1_000_000).padStart(6, '0')}`
-
-/** The day after today in the service's time zone (no daylight saving there: 24 h is a day). */
-const tomorrow = () => dayKey(new Date(Date.now() + 86_400_000))
 
 /** From 我的: the passed reports, then the seeded one. */
 async function openReport(page: EnginePage) {
@@ -218,8 +215,10 @@ export const JOURNEYS: Journey[] = [
       await waitForPath(page, 'pages/yyjc/checkStep')
       await page.click(button('点击此处选择预约时间'))
       await waitForPath(page, 'pages/yyjc/calendar')
-      // tomorrow in the service's time zone, or the first open day when the agency rests
-      let day: Target = { css: `.month-grid__day[data-date="${tomorrow()}"]` }
+      // tomorrow in the service's time zone by the phone's clock, or the first open day when
+      // the agency rests
+      const tomorrow = serviceDayAhead(1, await page.evaluate(() => Date.now()))
+      let day: Target = { css: `.month-grid__day[data-date="${tomorrow}"]` }
       await page.find({ css: '.month-grid__day' })
       if ((await page.count(day)) === 0) {
         await page.click({ css: '[data-test="next-month"]' })

@@ -15,7 +15,8 @@ import { strictInputPlugin, strictNumberKeywords } from './lib/strictInput'
 import { clientPlugin } from './plugins/client'
 import { devPlugin } from './plugins/dev'
 import { devLoginPlugin } from './sandbox/devLogin'
-import { payProviderPlugin } from './sandbox/payProvider'
+import { createSandboxProvider, payProviderPlugin } from './sandbox/payProvider'
+import { createRefunds, noProvider, type PayProvider, type Refunds } from './lib/payProvider'
 import { filesPlugin } from './plugins/files'
 import { securityPlugin } from './plugins/security'
 import { verifyPlugin } from './plugins/verify'
@@ -70,6 +71,10 @@ declare module 'fastify' {
     settings: AppSettings
     /** Verification codes of test reports: signing, checking, revoking. */
     reportSeals: ReportSeals
+    /** The payment providers: order parameters and refunds. */
+    payProvider: PayProvider
+    /** Refunds of payments that bought nothing. */
+    refunds: Refunds
     /** The app's clock, ms since the epoch. Use it instead of Date.now() where tests need control. */
     now: () => number
   }
@@ -143,7 +148,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     paySandboxKey: config.paySandboxKey,
   }
   settings.devRoutes = settings.devMode
-  const now = options.now ?? Date.now
+  const offset = settings.devMode ? config.clockOffsetMs : 0
+  const now = options.now ?? (offset ? () => Date.now() + offset : Date.now)
   const requestTimeout = options.requestTimeoutMs ?? config.requestTimeoutMs
 
   const app = Fastify({
@@ -198,9 +204,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     }),
   )
   app.addHook('onClose', async () => db.close())
+  app.decorate('payProvider', settings.devMode ? createSandboxProvider(app) : noProvider)
+  app.decorate('refunds', createRefunds(app))
   app.decorate(
     'reportSeals',
-    createReportSeals({ db, keys: openReportKeys(dataDir, now()), settings, now }),
+    createReportSeals({
+      db,
+      keys: openReportKeys(dataDir, now()),
+      settings,
+      now,
+      // a lost code is said on the console whatever the log level
+      log: (msg) => console.warn('[reports] ' + msg),
+    }),
   )
 
   // Every route must declare a JSON schema (params / query / body as it takes them).
@@ -228,6 +243,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (settings.devMode) await app.register(devPlugin)
   if (settings.devMode) await app.register(devLoginPlugin)
   if (settings.devMode) await app.register(payProviderPlugin)
+  // refunds left waiting (the provider did not answer) are asked for again at each start
+  app.addHook('onReady', async () => {
+    void app.refunds.retryPending().catch((err) => app.log.warn({ err }, 'refund retry failed'))
+  })
   if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
     await app.register(clientPlugin, { root: settings.clientDir })
   }

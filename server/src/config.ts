@@ -33,6 +33,11 @@ export interface AppConfig {
   staffToken: string
   /** Key the sandbox payment providers sign their notifications and receipts with. */
   paySandboxKey: string
+  /**
+   * CLOCK_OFFSET_MS: the service's clock runs this far ahead of (or behind) the machine's, in
+   * development mode only, so journeys can be run near midnight in Beijing.
+   */
+  clockOffsetMs: number
 }
 
 const ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/
@@ -90,6 +95,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     requestTimeoutMs: positiveInt(env.REQUEST_TIMEOUT_MS, 60_000),
     staffToken: env.STAFF_TOKEN ?? '',
     paySandboxKey: env.PAY_SANDBOX_KEY || 'chengheng-pay-sandbox',
+    clockOffsetMs: Number.isSafeInteger(Number(env.CLOCK_OFFSET_MS))
+      ? Number(env.CLOCK_OFFSET_MS)
+      : 0,
   }
 }
 

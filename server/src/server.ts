@@ -1,8 +1,16 @@
+import os from 'node:os'
 import { buildApp } from './app'
 import { loadConfig } from './config'
 
 const config = loadConfig()
 const app = await buildApp({ dataDir: config.dataDir, logger: true })
+
+function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((i) => i && i.family === 'IPv4' && !i.internal)
+    .map((i) => i!.address)
+}
 
 let closing = false
 async function shutdown(signal: string) {
@@ -27,6 +35,10 @@ try {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   console.log(`澄衡技术检测 local back end: http://localhost:${port}/`)
+  // a phone on the same network opens one of these
+  if (config.host === '0.0.0.0' || config.host === '::')
+    for (const address of lanAddresses())
+      console.log(`  on this network: http://${address}:${port}/`)
   if (app.settings.devMode)
     console.log('development mode: sandbox sign-ins and /dev routes on, for this machine only')
   if (config.production && !process.env.REVIEW_PASSWORD)

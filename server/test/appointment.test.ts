@@ -230,7 +230,7 @@ describe('cancelling a booking', () => {
   })
 
   it('lists a booking whose day passed as expired, and it can no longer be cancelled', async () => {
-    now = new Date(2026, 11, 24, 9).getTime()
+    now = Date.parse('2026-12-24T09:00:00+08:00')
     expect((await list(lee, 0)).total).toBe(0)
     expect((await list(lee, 3)).list.map((b: { id: number }) => b.id)).toEqual([id])
     expect((await call('POST', 'appointment/test/cancel', lee, { id })).msg).toBe(

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { api, apiHeaders, build, loginAs } from './helpers'
+import { sign } from '../src/sandbox/paySign'
 
 let app: FastifyInstance
 const now = Date.UTC(2026, 11, 23, 4)
@@ -145,7 +146,13 @@ describe('campaign orders', () => {
     ).toContain('您已经参与过此活动')
     await confirm(tokenOf(earlyInvoke))
     expect(await freeTests()).toBe(before)
-    expect((await call('GET', 'activity/ye001199/list')).data).toHaveLength(1)
+    // one participation; the early payment shows as refunded
+    const list = (await call('GET', 'activity/ye001199/list')).data
+    expect(list.map((r: any) => [r.payStatus, r.refundStatus])).toEqual([
+      [1, 0],
+      [2, 2],
+    ])
+    expect((await call('GET', 'activity/ye001199/getUserActivityInfo')).data).toHaveLength(1)
   })
 
   it('a cancelled payment leaves no paid participation', async () => {
@@ -235,5 +242,114 @@ describe('seeded data', () => {
       headers: apiHeaders(),
     })
     expect(res.json().data).toContain('活动协议')
+  })
+})
+
+describe('a type paid twice', () => {
+  const ledger = () => app.db.prepare('SELECT * FROM sandbox_refund').all() as any[]
+  const refunds = () => app.db.prepare('SELECT * FROM pay_refund').all() as any[]
+  const result = async (payOrderId: string) =>
+    (await call('GET', 'activity/ye001199/order-result/' + payOrderId)).data
+
+  /** two orders of type 1 from two phones, both submitted before either is paid */
+  async function payBothPhones() {
+    const first = (await order(REQ(1))).data
+    const second = (await order(REQ(2))).data
+    const firstInvoke = await submit(first.payOrderId)
+    const secondInvoke = await submit(second.payOrderId, 'alipay_app')
+    expect((await confirm(tokenOf(firstInvoke))).json().code).toBe(0)
+    expect((await confirm(tokenOf(secondInvoke))).json().code).toBe(0)
+    return { first, second }
+  }
+
+  it('refunds the second payment through the provider, with a record on both sides', async () => {
+    const { first, second } = await payBothPhones()
+    expect(await freeTests()).toBe(1)
+    expect(refunds()).toMatchObject([
+      {
+        order_kind: 'campaign',
+        order_id: second.id,
+        channel_code: 'alipay_app',
+        amount_fen: 19900,
+        reason: '重复支付',
+        status: 10,
+        refunded_at: now,
+      },
+    ])
+    expect(ledger()).toMatchObject([
+      {
+        refund_id: refunds()[0].provider_refund_id,
+        out_refund_no: refunds()[0].refund_no,
+        channel_code: 'alipay_app',
+        amount_fen: 19900,
+        status: 'SUCCESS',
+      },
+    ])
+    // the confirmation of each order says what became of it
+    expect(await result(first.payOrderId)).toMatchObject({ payStatus: 1, message: '支付成功' })
+    expect(await result(second.payOrderId)).toMatchObject({
+      payStatus: 2,
+      refundStatus: 2,
+      refundAmount: 199,
+      message: '重复支付，款项已原路退回',
+    })
+    expect(
+      (await call('GET', 'activity/ye001199/order-result/' + first.payOrderId, undefined, other))
+        .code,
+    ).toBe(404)
+  })
+
+  it('shows the refunded payment in the records, and only the paid one on the landing page', async () => {
+    await payBothPhones()
+    const list = (await call('GET', 'activity/ye001199/list')).data
+    expect(list).toMatchObject([
+      { type: 1, payStatus: 1, refundStatus: 0 },
+      { type: 1, payStatus: 2, refundStatus: 2, refundAmount: 199, refundTime: now, surplus: 0 },
+    ])
+    const landing = (await call('GET', 'activity/ye001199/getUserActivityInfo')).data
+    expect(landing.map((r: any) => r.payStatus)).toEqual([1])
+  })
+
+  it('refunds once: a repeated notification or a second refund of the order does nothing', async () => {
+    const { second } = await payBothPhones()
+    const row = app.db.prepare('SELECT * FROM activity_order WHERE id = ?').get(second.id) as any
+    const fields = {
+      channelCode: 'alipay_app',
+      payOrderId: row.pay_order_id,
+      outTradeNo: row.out_trade_no,
+      totalAmount: row.amount_fen,
+      tradeNo: row.trade_no.split(':')[1],
+      notifyTime: now,
+    }
+    const again = await app.inject({
+      method: 'POST',
+      url: api('pay/notify/sandbox'),
+      headers: apiHeaders(),
+      payload: { ...fields, sign: sign('chengheng-pay-sandbox', fields) },
+    })
+    expect(again.json().code).toBe(0)
+    await app.refunds.send(app.refunds.of('campaign', second.id)!)
+    // the provider asked directly with the same refund number answers the refund it made
+    const pending = { ...refunds()[0], status: 0 }
+    await app.refunds.send(pending)
+    expect(refunds()).toHaveLength(1)
+    expect(ledger()).toHaveLength(1)
+  })
+
+  it('keeps the refund pending when no provider answers, and sends it once one does', async () => {
+    const sandbox = app.payProvider
+    app.payProvider = { ...sandbox, refund: async () => ({ status: 'pending', why: 'down' }) }
+    const { second } = await payBothPhones()
+    expect(refunds()).toMatchObject([{ status: 0, refunded_at: null }])
+    expect(ledger()).toHaveLength(0)
+    expect(await result(second.payOrderId)).toMatchObject({
+      payStatus: 2,
+      refundStatus: 1,
+      message: '重复支付，款项将原路退回',
+    })
+    app.payProvider = sandbox
+    await app.refunds.retryPending()
+    expect(refunds()).toMatchObject([{ status: 10 }])
+    expect(ledger()).toHaveLength(1)
   })
 })

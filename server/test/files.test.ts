@@ -53,6 +53,8 @@ describe('direct upload and file serving', () => {
     expect(got.headers['content-type']).toBe('image/png')
     expect(got.headers['x-content-type-options']).toBe('nosniff')
     expect(got.rawPayload.equals(PNG_1x1)).toBe(true)
+    // a member's photo stays in this browser only, and not for a year after a sign-out
+    expect(got.headers['cache-control']).toBe('private, max-age=3600')
   })
 
   it('should name the file by its bytes, not by the name or type the client gives', async () => {

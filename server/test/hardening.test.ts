@@ -577,3 +577,22 @@ describe('bounded work', () => {
     }
   })
 })
+
+describe('the service clock offset', () => {
+  const DAY = 86_400_000
+  it.each([
+    ['development mode', {}, true],
+    ['without development mode', { devMode: false }, false],
+  ])('moves the clock in %s only', async (_n, options, moved) => {
+    vi.stubEnv('CLOCK_OFFSET_MS', String(DAY))
+    const a = await app(options)
+    expect(a.now() - Date.now() > DAY - 60_000).toBe(moved)
+  })
+
+  it('is ignored in production mode', async () => {
+    vi.stubEnv('CLOCK_OFFSET_MS', String(DAY))
+    vi.stubEnv('NODE_ENV', 'production')
+    const a = await app({ devMode: true })
+    expect(Math.abs(a.now() - Date.now())).toBeLessThan(60_000)
+  })
+})

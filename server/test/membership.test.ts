@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { api, apiHeaders, build, loginAs } from './helpers'
 import { sign, makeReceipt } from '../src/sandbox/paySign'
+import { sameDayNextYear } from '../src/lib/serviceTime'
 
 const KEY = 'chengheng-pay-sandbox'
-const YEAR = 365 * 86_400_000
 let app: FastifyInstance
 let now = Date.UTC(2026, 11, 23, 4)
 let token: string
@@ -107,9 +107,9 @@ describe('online payment through the sandbox providers', () => {
         (await call('GET', 'member/privilege/order/isPaymentSuccess/' + o.payOrderId)).data,
       ).toBe(true)
       const p = await privilege()
-      expect(p).toMatchObject({ memberType: 1, membershipDue: now + YEAR })
+      expect(p).toMatchObject({ memberType: 1, membershipDue: sameDayNextYear(now) })
       const user = (await call('GET', 'member/user/get')).data
-      expect(user.privilege).toMatchObject({ memberType: 1, membershipDue: now + YEAR })
+      expect(user.privilege).toMatchObject({ memberType: 1, membershipDue: sameDayNextYear(now) })
       // the provider sending the same payment again is acknowledged and changes nothing
       expect((await confirm(tokenOf(invoke))).json().code).toBe(0)
       expect((await privilege()).surplusFreeTestCount).toBe(p.surplusFreeTestCount)
@@ -142,7 +142,7 @@ describe('online payment through the sandbox providers', () => {
     const after = await privilege()
     expect(after.memberType).toBe(2)
     expect(after.surplusFreeTestCount).toBe(before + 6)
-    expect(after.membershipDue).toBe(now + YEAR)
+    expect(after.membershipDue).toBe(sameDayNextYear(now))
   })
 
   it('keeps members to their own orders', async () => {
@@ -167,7 +167,8 @@ describe('online payment through the sandbox providers', () => {
       const o = await order(1)
       await confirm(tokenOf(await submit(o.id)))
     }
-    expect((await privilege()).membershipDue).toBe(now + 2 * YEAR)
+    // 2026-12-23 12:00 in Beijing, two calendar years on (2028 is a leap year)
+    expect((await privilege()).membershipDue).toBe(Date.UTC(2028, 11, 23, 4))
   })
 
   it('offers no provider and takes no notification in production mode', async () => {
@@ -250,6 +251,22 @@ describe('Apple receipts', () => {
     expect(await privilege()).toEqual(p)
   })
 
+  it('a receipt for a lower order paid after an upgrade grants nothing; its refund waits', async () => {
+    const low = await order(1)
+    const tx = await purchase(low.outTradeNo)
+    const high = await order(4)
+    await confirm(tokenOf(await submit(high.id)))
+    const before = await privilege()
+    // accepted, so that the phone finishes the transaction; the store refunds on request only
+    expect(await verify(low, tx)).toBe(1)
+    expect(await privilege()).toEqual(before)
+    expect(app.db.prepare('SELECT channel_code, status FROM pay_refund').all()).toEqual([
+      { channel_code: 'appleiap', status: 0 },
+    ])
+    expect(await verify(low, tx)).toBe(1)
+    expect(app.db.prepare('SELECT * FROM pay_refund').all()).toHaveLength(1)
+  })
+
   it('refuses forged receipts, other members’ orders and receipts of another order', async () => {
     const mine = await order(1)
     const tx = await purchase(mine.outTradeNo)
@@ -272,5 +289,137 @@ describe('Apple receipts', () => {
     expect((await privilege()).memberType).toBe(0)
     expect((await privilege(other)).memberType).toBe(0)
     expect(await verify(mine, tx)).toBe(1)
+  })
+})
+
+describe('what a purchase grants', () => {
+  /** Beijing wall-clock time as an instant */
+  const bj = (y: number, m: number, d: number, h = 12) => Date.UTC(y, m - 1, d, h - 8)
+  const buy = async (level: number, channel = 'wx_app') => {
+    const o = await order(level)
+    expect(o?.id, 'order refused').toBeTruthy()
+    await confirm(tokenOf(await submit(o.id, channel)))
+    return o
+  }
+  const hold = (memberType: number, due: number) =>
+    app.db
+      .prepare(
+        `INSERT INTO member_privilege (member_id, member_type, membership_due, free_test_count, updated_at)
+         VALUES (1, ?, ?, 0, 0)
+         ON CONFLICT (member_id) DO UPDATE SET member_type = excluded.member_type,
+           membership_due = excluded.membership_due`,
+      )
+      .run(memberType, due)
+
+  it.each([
+    {
+      name: 'the same level adds a calendar year to its end',
+      held: [3, bj(2027, 3, 10, 9)],
+      at: bj(2026, 12, 23),
+      buys: 3,
+      gets: [3, bj(2028, 3, 10, 9)],
+    },
+    {
+      name: 'a higher level starts now, for a year',
+      held: [3, bj(2027, 3, 10)],
+      at: bj(2026, 12, 23),
+      buys: 5,
+      gets: [5, bj(2027, 12, 23)],
+    },
+    {
+      name: 'a level after the held one ended starts now',
+      held: [5, bj(2026, 12, 1)],
+      at: bj(2026, 12, 23),
+      buys: 1,
+      gets: [1, bj(2027, 12, 23)],
+    },
+    {
+      name: 'bought on 29 February: the 28th of the next year',
+      held: [0, 0],
+      at: bj(2028, 2, 29, 10),
+      buys: 2,
+      gets: [2, bj(2029, 2, 28, 10)],
+    },
+    {
+      name: 'a 29 February end renewed: the 28th of the next year',
+      held: [4, bj(2028, 2, 29, 23)],
+      at: bj(2027, 6, 1),
+      buys: 4,
+      gets: [4, bj(2029, 2, 28, 23)],
+    },
+    {
+      name: 'the Beijing day counts, not the UTC one (00:30 in Beijing on 1 March)',
+      held: [0, 0],
+      at: bj(2027, 3, 1, 0) + 30 * 60_000,
+      buys: 1,
+      gets: [1, bj(2028, 3, 1, 0) + 30 * 60_000],
+    },
+  ])('$name', async ({ held, at, buys, gets }) => {
+    now = at
+    if (held[0]) hold(held[0], held[1])
+    await buy(buys)
+    expect(await privilege()).toMatchObject({ memberType: gets[0], membershipDue: gets[1] })
+  })
+
+  it('the served level rules name all eight levels and the same rule', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: api('app/agreement/9002203097'),
+      headers: apiHeaders(),
+    })
+    const rules: string = res.json().data
+    for (let lv = 1; lv <= 8; lv++) expect(rules).toContain(`Lv${lv} `)
+    expect(rules).toContain('不能购买低于当前等级的会员')
+    expect(rules).toContain('顺延至次年2月28日')
+  })
+
+  it('Lv1, Lv3, Lv5 and Lv6 bought in a row: Lv6 for a year from the last purchase', async () => {
+    for (const level of [1, 3, 5, 6]) await buy(level)
+    expect(await privilege()).toMatchObject({ memberType: 6, membershipDue: bj(2027, 12, 23) })
+  })
+
+  it('refuses a level below the held one at the order, before any payment', async () => {
+    hold(5, bj(2027, 6, 1))
+    const answer = await call('POST', 'member/privilege/order/createOrder', {
+      comboId: 3,
+      memberType: 1,
+    })
+    expect(answer).toMatchObject({ code: 1_040_001, msg: '当前已是更高等级会员，无法购买较低等级' })
+    const orders = app.db.prepare('SELECT COUNT(*) AS n FROM membership_order').get() as any
+    expect(orders.n).toBe(0)
+    // the level list tells the app which levels are on sale to the member
+    const list = (await call('GET', 'member/privilege/getPrivilegeList')).data
+    expect(list.filter((e: any) => e.buyable).map((e: any) => e.type)).toEqual([5, 6, 7, 8])
+    expect(await privilege()).toMatchObject({ memberType: 5, membershipDue: bj(2027, 6, 1) })
+  })
+
+  it('refuses the submission of a lower order once a higher level was taken', async () => {
+    const low = await order(1)
+    await buy(4)
+    const answer = await call('POST', 'pay/order/submit', { channelCode: 'wx_app', id: low.id })
+    expect(answer).toMatchObject({ code: 1_040_001, msg: '当前已是更高等级会员，无法购买较低等级' })
+  })
+
+  it('a lower order paid after an upgrade is refunded and changes nothing', async () => {
+    const low = await order(1)
+    const lowInvoke = await submit(low.id, 'alipay_app')
+    await buy(4)
+    const before = await privilege()
+    expect((await confirm(tokenOf(lowInvoke))).json().code).toBe(0)
+    expect(await privilege()).toEqual(before)
+    const refund = app.db
+      .prepare("SELECT * FROM pay_refund WHERE order_kind = 'membership'")
+      .all() as any[]
+    expect(refund).toMatchObject([{ order_id: low.id, amount_fen: 49800, status: 10 }])
+    const ledger = app.db.prepare('SELECT * FROM sandbox_refund').all() as any[]
+    expect(ledger).toMatchObject([
+      { out_refund_no: refund[0].refund_no, amount_fen: 49800, status: 'SUCCESS' },
+    ])
+    // the confirmation never reports it paid
+    const answer = await call('GET', 'member/privilege/order/isPaymentSuccess/' + low.payOrderId)
+    expect(answer).toMatchObject({
+      code: 1_040_002,
+      msg: '会员等级已变更，本次支付未生效，款项将原路退回',
+    })
   })
 })

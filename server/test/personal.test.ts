@@ -6,14 +6,14 @@ import { createFileRepository } from '../src/repositories/file'
 import { createMemberRepository } from '../src/repositories/member'
 import { api, apiHeaders, build, loginAs, PUBLIC_URL } from './helpers'
 
-let now = new Date(2026, 11, 22, 10).getTime()
+let now = Date.parse('2026-12-22T10:00:00+08:00')
 let app: FastifyInstance
 let lee: string
 let wang: string
 let wangId: number
 
 beforeEach(async () => {
-  now = new Date(2026, 11, 22, 10).getTime()
+  now = Date.parse('2026-12-22T10:00:00+08:00')
   app = await build({ now: () => now })
   lee = loginAs(app, 1)
   wangId = createMemberRepository(app.db).create('13900139000', '藏家小王')

@@ -44,12 +44,12 @@ const check = (reportNo: string, sig: string, remoteAddress = '203.0.113.7') =>
     url: `/verify/api/${encodeURIComponent(reportNo)}?sig=${encodeURIComponent(sig)}`,
     remoteAddress,
   })
-const revoke = (reportNo: string, auth?: string) =>
+const revoke = (reportNo: string, auth?: string, reason = '报告信息有误') =>
   app.inject({
     method: 'POST',
     url: '/staff/report/revoke',
     headers: auth ? { authorization: auth } : {},
-    payload: { reportNo, reason: '报告信息有误' },
+    payload: { reportNo, reason },
   })
 
 describe('verification codes of reports', () => {
@@ -107,13 +107,23 @@ describe('verification codes of reports', () => {
     expect(Object.keys(res.json().data).sort()).toEqual(['facts', 'reportNo', 'status'])
     expect(Object.keys(facts).sort()).toEqual(
       [
+        'version',
         'deviceName',
+        'deviceSigned',
         'elements',
         'forgery',
+        'glazeColor',
+        'kilnMouth',
+        'operatorName',
+        'orgName',
         'photoUrl',
+        'refSampleName',
+        'refSampleNo',
         'reportNo',
+        'resultDesc',
         'testSpecName',
         'testTime',
+        'yearsName',
       ].sort(),
     )
     // each fact is the report's own
@@ -123,20 +133,23 @@ describe('verification codes of reports', () => {
       deviceName: r.deviceName,
       forgery: r.forgery,
       photoUrl: r.topUrl,
+      version: 2,
+      refSampleNo: r.refSampleId,
+      refSampleName: r.refSampleName,
+      kilnMouth: r.kilnMouth,
+      yearsName: r.yearsName,
+      glazeColor: r.glazeColor,
+      resultDesc: r.resultDesc,
+      orgName: r.orgName,
+      operatorName: r.operatorName,
+      deviceSigned: false,
     })
     const member = app.db
       .prepare<[], { mobile: string; nickname: string }>(
         'SELECT mobile, nickname FROM member WHERE id = 1',
       )
       .get()!
-    for (const secret of [
-      member.mobile,
-      member.nickname,
-      r.rname,
-      r.operatorName,
-      '"memberId"',
-      '"id"',
-    ])
+    for (const secret of [member.mobile, member.nickname, r.rname, '"memberId"', '"id"'])
       expect(res.body).not.toContain(secret)
   })
 
@@ -160,6 +173,7 @@ describe('verification codes of reports', () => {
       expect(res.json().data.status).toBe('genuine')
       // new codes come from the new key
       second.db.prepare('DELETE FROM test_report_seal WHERE report_id = 2').run()
+      second.db.prepare('INSERT INTO test_report_seal_due (report_id) VALUES (2)').run()
       expect(await second.reportSeals.seal(2)).toMatch(new RegExp(`^${newId}\\.`))
       await second.close()
     } finally {
@@ -220,7 +234,8 @@ describe('what a reader is told', () => {
     ['the code of another report', async () => [PASSED_NO, await codeOf(FAILED_NO)], 'invalid'],
     ['a key that never was', async (code) => [PASSED_NO, 'AAAAAAAA' + code.slice(8)], 'invalid'],
     ['no code', async () => [PASSED_NO, ''], 'invalid'],
-    ['a number that does not exist', async (code) => ['CHJC261299999999999', code], 'unknown'],
+    // no answer tells a number that exists from one that does not
+    ['a number that does not exist', async (code) => ['CHJC261299999999999', code], 'invalid'],
   ])('%s → %s', async (_name, arrange, status) => {
     const [no, sig] = await arrange(await codeOf(PASSED_NO))
     const res = await check(no, sig)
@@ -234,12 +249,23 @@ describe('what a reader is told', () => {
     const res = await revoke(PASSED_NO, `Bearer ${STAFF}`)
     expect(res.json()).toMatchObject({ code: 0, data: { revokedAt: '2026-12-23 12:00:00' } })
     clock += 3600_000
-    // revoking again keeps the first date
-    await revoke(PASSED_NO, `Bearer ${STAFF}`)
+    // revoking again keeps the first date and reason
+    const again = await revoke(PASSED_NO, `Bearer ${STAFF}`, '另一个理由')
+    expect(again.json().data).toMatchObject({
+      revokedAt: '2026-12-23 12:00:00',
+      reason: '报告信息有误',
+    })
+    // the app says so too
+    expect(await record(idOf(PASSED_NO))).toMatchObject({
+      revoked: true,
+      revokedAt: '2026-12-23 12:00:00',
+      revokeReason: '报告信息有误',
+    })
     expect((await check(PASSED_NO, code)).json().data).toEqual({
       status: 'revoked',
       reportNo: PASSED_NO,
       revokedAt: '2026-12-23 12:00:00',
+      reason: '报告信息有误',
     })
     // a forged code of a revoked report is still just not genuine
     expect((await check(PASSED_NO, 'x')).json().data.status).toBe('invalid')
@@ -336,4 +362,174 @@ describe('the printed report', () => {
       expect(readPdfQr(pdf.rawPayload)).toBe((await record(id)).verifyUrl)
     },
   )
+})
+
+/** The back end's current signing key, as a data folder holds it. */
+function signingKey(dataDir = app.settings.dataDir): {
+  keyId: string
+  privateKey: crypto.KeyObject
+} {
+  const ring = JSON.parse(fs.readFileSync(path.join(dataDir, KEY_FILE), 'utf8'))
+  const current = ring.keys.find((k: { id: string }) => k.id === ring.current)
+  return {
+    keyId: current.id,
+    privateKey: crypto.createPrivateKey({
+      key: Buffer.from(current.privateKey, 'base64'),
+      format: 'der',
+      type: 'pkcs8',
+    }),
+  }
+}
+
+describe('versions and spellings of codes', () => {
+  /** Gives the report the code of version 1 an older back end made for it. */
+  async function sealAsVersion1(reportNo: string): Promise<string> {
+    const { keyId, privateKey } = signingKey()
+    const row = createReportSealRepository(app.db).byNumber(reportNo)!
+    const facts = await factsOf(row, photoReader(app.settings), 1)
+    const signature = crypto.sign(null, canonicalFacts(keyId, facts), privateKey)
+    app.db
+      .prepare('UPDATE test_report_seal SET signature = ?, version = 1 WHERE report_id = ?')
+      .run(signature.toString('base64url'), row.id)
+    return `${keyId}.${signature.toString('base64url')}`
+  }
+
+  it('still verifies a code of version 1, over the facts it was made over', async () => {
+    const code = await sealAsVersion1(PASSED_NO)
+    const answer = (await check(PASSED_NO, code)).json().data
+    expect(answer).toMatchObject({
+      status: 'genuine',
+      facts: { version: 1, reportNo: PASSED_NO, deviceSigned: false },
+    })
+    expect(answer.facts.yearsName).toBeUndefined()
+    // what version 1 covers still counts
+    app.db.prepare("UPDATE test_report SET test_spec_name = 'x' WHERE report_no = ?").run(PASSED_NO)
+    expect((await check(PASSED_NO, code)).json().data.status).toBe('invalid')
+  })
+
+  it.each<[string, string]>([
+    ['the period', "UPDATE ref_sample SET years_name = '南宋' WHERE sample_no = 'JDZ-BS-0127'"],
+    ['the kiln', "UPDATE ref_sample SET kiln_mouth = '龙泉窑' WHERE sample_no = 'JDZ-BS-0127'"],
+    ['the glaze', "UPDATE ref_sample SET glaze_color = '白釉' WHERE sample_no = 'JDZ-BS-0127'"],
+    ['the reference sample', 'UPDATE test_report SET ref_sample_id = 2 WHERE id = 1'],
+    [
+      'the reference photo',
+      `UPDATE ref_sample SET image_urls = '["/seed/ref-ding.svg"]' WHERE sample_no = 'JDZ-BS-0127'`,
+    ],
+    ['the result text', "UPDATE test_report SET result_desc = '通过' WHERE id = 1"],
+    ['the co-signer', "UPDATE test_report SET org_name = '某实验室' WHERE id = 1"],
+    ['the tester', "UPDATE test_report SET operator_name = '张三' WHERE id = 1"],
+    ['the reviewer', "UPDATE test_report SET sign_person_url = '/seed/ref-jun.svg' WHERE id = 1"],
+    [
+      'the device-signed flag',
+      `INSERT INTO test_report_device_sign (report_id, device_id, key_id, session_id, measurement_id, payload, signature)
+       VALUES (1, 1, 'AAAAAAAA', 'forged-session', 'forged-measurement', '{}', 'x')`,
+    ],
+  ])('fails a code of version 2 once %s is changed in the database', async (_name, sql) => {
+    const code = await codeOf(PASSED_NO)
+    expect((await check(PASSED_NO, code)).json().data.status).toBe('genuine')
+    app.db.exec(sql)
+    expect((await check(PASSED_NO, code)).json().data.status).toBe('invalid')
+  })
+
+  it('verifies the canonical spelling of a code only, of its 16', async () => {
+    const code = await codeOf(PASSED_NO)
+    const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+    const last = ALPHABET.indexOf(code.at(-1)!)
+    // the last character carries 2 bits of the signature and 4 unused ones
+    const spellings = Array.from(
+      { length: 16 },
+      (_, low) => code.slice(0, -1) + ALPHABET[(last & 0b110000) | low],
+    )
+    expect(
+      new Set(spellings.map((c) => Buffer.from(c.split('.')[1], 'base64url').toString('hex'))).size,
+    ).toBe(1)
+    const answers = await Promise.all(
+      spellings.map(async (c) => (await check(PASSED_NO, c)).json().data.status),
+    )
+    expect(answers.filter((a) => a === 'genuine')).toHaveLength(1)
+    expect(answers[spellings.indexOf(code)]).toBe('genuine')
+  })
+
+  it('answers an unknown number and a wrong code alike', async () => {
+    const code = await codeOf(PASSED_NO)
+    const wrong = (
+      await check(PASSED_NO, code.slice(0, 9) + (code[9] === 'A' ? 'B' : 'A') + code.slice(10))
+    ).json()
+    const unknown = (await check('CHJC261299999999999', code)).json()
+    expect({ ...unknown, data: { ...unknown.data, reportNo: PASSED_NO } }).toEqual(wrong)
+  })
+
+  it('brings a data folder of an older back end up to date: its codes still verify, as version 1', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verify-migrate-'))
+    try {
+      const first = await build({ dataDir, memory: false })
+      await first.ready()
+      // what an older back end left: codes of version 1, no version column, no list of due
+      // reports, and one report it made but had not signed yet
+      const { keyId, privateKey } = signingKey(dataDir)
+      const seals = createReportSealRepository(first.db)
+      const codes = new Map<string, string>()
+      for (const no of [PASSED_NO, FAILED_NO]) {
+        const row = seals.byNumber(no)!
+        const facts = await factsOf(row, photoReader(first.settings), 1)
+        const sig = crypto
+          .sign(null, canonicalFacts(keyId, facts), privateKey)
+          .toString('base64url')
+        first.db
+          .prepare('UPDATE test_report_seal SET signature = ? WHERE report_id = ?')
+          .run(sig, row.id)
+        codes.set(no, `${keyId}.${sig}`)
+      }
+      const unsigned = seals.byNumber('CHJC261210160000004')!.id
+      first.db.prepare('DELETE FROM test_report_seal WHERE report_id = ?').run(unsigned)
+      first.db.exec(`ALTER TABLE test_report_seal DROP COLUMN version;
+        DROP TABLE test_report_seal_due;
+        DELETE FROM seed_done WHERE name = '55-report-seal';`)
+      await first.close()
+
+      const second = await build({ dataDir, memory: false })
+      await second.ready()
+      for (const [no, code] of codes) {
+        const answer = (await second.inject(`/verify/api/${no}?sig=${code}`)).json().data
+        expect(answer).toMatchObject({ status: 'genuine', facts: { version: 1, reportNo: no } })
+      }
+      // the report it had not signed yet gets its code at this start, of version 2
+      const made = second.reportSeals.codeOf(unsigned)!
+      const answer = (await second.inject(`/verify/api/CHJC261210160000004?sig=${made}`)).json()
+      expect(answer.data).toMatchObject({ status: 'genuine', facts: { version: 2 } })
+      await second.close()
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('does not sign a report again whose code went missing: it says so and cannot be verified', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verify-missing-'))
+    try {
+      const first = await build({ dataDir, memory: false })
+      await first.ready()
+      const lost = createReportSealRepository(first.db).byNumber(PASSED_NO)!
+      first.db.prepare('DELETE FROM test_report_seal WHERE report_id = ?').run(lost.id)
+      await first.close()
+
+      const second = await build({ dataDir, memory: false })
+      await second.ready()
+      expect(second.reportSeals.codeOf(lost.id)).toBeNull()
+      const detail = (
+        await second.inject({
+          url: api('identify.test/test-report/get?id=' + lost.id),
+          headers: apiHeaders(loginAs(second, 1)),
+        })
+      ).json().data
+      expect(detail).toMatchObject({ verifyCode: '', verifyUrl: '', verifyMissing: true })
+      const res = await second.inject(
+        `/verify/api/${PASSED_NO}?sig=${lost.key_id}.${lost.signature}`,
+      )
+      expect(res.json().data.status).toBe('invalid')
+      await second.close()
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
 })

@@ -74,7 +74,7 @@ describe('chooseStrategy', () => {
     [
       'an upload',
       req(ORIGIN + '/files/0b6c.jpg?x-oss-process=image', { destination: 'image' }),
-      { kind: 'picture' },
+      { kind: 'picture', cache: 'pictures-member' },
     ],
     [
       'a seed picture',

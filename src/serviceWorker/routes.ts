@@ -9,8 +9,8 @@ export type Strategy =
   | { kind: 'precache'; key: string }
   /** a back-end GET: the network first, the last answer when it fails */
   | { kind: 'api'; cache: ApiCacheName }
-  /** a picture: the kept copy first */
-  | { kind: 'picture' }
+  /** a picture: the kept copy first; a member's own uploads in the member's cache */
+  | { kind: 'picture'; cache?: typeof MEMBER_PICTURES_CACHE }
   /** everything else goes to the network untouched */
   | { kind: 'network' }
 
@@ -36,6 +36,8 @@ export interface RequestFacts {
 /** The key under which the app's HTML is kept in the shell cache. */
 export const HTML_KEY = '/index.html'
 export const PICTURES_CACHE = 'pictures'
+/** uploads (a member's own photos): kept for the member, gone when the member leaves */
+export const MEMBER_PICTURES_CACHE = 'pictures-member'
 export const MEMBER_CACHE: ApiCacheName = 'api-member'
 /** the message by which the page tells the worker the member changed or left */
 export const CLEAR_MEMBER_MESSAGE = 'clear-member'
@@ -48,6 +50,7 @@ export const MAX_PICTURES = 150
 const UNCACHED_API = [/\/dev\//, /\/seed\//, /\/pay\/notify/, /sandbox/i]
 // the back end's own pictures: uploads, shipped seed pictures, the app's static ones
 const PICTURE_PATHS = /^\/(files|seed|static)\//
+const UPLOADS = /^\/files\//
 const VIDEO = /\.(mp4|m3u8|mov|webm)$/i
 
 /**
@@ -84,6 +87,7 @@ export function chooseStrategy(
     return { kind: 'api', cache: req.authorization ? MEMBER_CACHE : PUBLIC_CACHE }
   }
   if (req.range || VIDEO.test(url.pathname)) return { kind: 'network' }
+  if (own && UPLOADS.test(url.pathname)) return { kind: 'picture', cache: MEMBER_PICTURES_CACHE }
   if (
     own
       ? PICTURE_PATHS.test(url.pathname)

@@ -31,6 +31,7 @@ function setup(answers: Record<string, Answer>, build = 'b1') {
     build,
     precached: new Set(entries.map((e) => e.url)),
     memberClearings: 0,
+    origin: ORIGIN,
   }
   const pending: Promise<unknown>[] = []
   const waitUntil = (p: Promise<unknown>) => void pending.push(p)
@@ -76,6 +77,37 @@ describe('precache', () => {
   ])('fails the install when %s', async (_, answers) => {
     const { env } = setup(answers)
     await expect(precache(env, entries)).rejects.toThrow()
+  })
+})
+
+describe('the answers an HTML carries', () => {
+  const FEED = '/v3/admin/api/app-api/article/content/indexPage?pageSize=10&pageNo=1'
+  const BANNERS = '/v3/admin/api/app-api/app/banner/list'
+  const feed = JSON.stringify({ code: 0, data: { list: [{ id: 7 }], total: 1 } })
+  const refused = JSON.stringify({ code: 500, data: null, msg: '服务器繁忙' })
+  const carrying = (answers: Record<string, string>) =>
+    HTML +
+    `<script type="application/json" id="first-data">${JSON.stringify({ at: 1, answers }).replace(/</g, '\\u003c')}</script>`
+
+  it('are kept with the precached HTML as the page would have asked for them, refusals left out', async () => {
+    const html = carrying({ [FEED]: feed, [BANNERS]: refused })
+    const { caches, env } = setup({
+      '/index.html': { body: html },
+      '/assets/index-a1.js': { body: 'js' },
+      '/static/logo.png': { body: 'png' },
+    })
+    await precache(env, entries)
+    expect(caches.paths('api-public')).toEqual([FEED])
+    expect(await caches.entry('api-public', FEED)!.clone().json()).toEqual(JSON.parse(feed))
+  })
+
+  it('never replace an answer the page got itself', async () => {
+    const { caches, env, waitUntil, settle } = setup({ '/': { body: carrying({ [FEED]: feed }) } })
+    const own = JSON.stringify({ code: 0, data: { list: [{ id: 8 }], total: 1 } })
+    await (await caches.open('api-public')).put(ORIGIN + FEED, new Response(own))
+    await staleWhileRevalidate(env, new Request(ORIGIN + '/'), waitUntil)
+    await settle()
+    expect(await caches.entry('api-public', FEED)!.clone().text()).toBe(own)
   })
 })
 
@@ -248,5 +280,24 @@ describe('clearMember', () => {
     expect(await (await read).text()).toBe('{"id":1}')
     await s.settle()
     expect(s.caches.paths('api-member')).toEqual([])
+  })
+
+  it("deletes the member's own photos, and keeps none fetched for the member who left", async () => {
+    const s = setup({ '/files/p1.jpg': { body: 'jpg' }, '/files/p2.jpg': { body: 'jpg' } })
+    await cacheFirst(s.env, new Request(`${ORIGIN}/files/p1.jpg`), s.waitUntil, 'pictures-member')
+    await s.settle()
+    expect(s.caches.paths('pictures-member')).toEqual(['/files/p1.jpg'])
+    // the second is fetched, then the member leaves before it is kept
+    const read = cacheFirst(
+      s.env,
+      new Request(`${ORIGIN}/files/p2.jpg`),
+      s.waitUntil,
+      'pictures-member',
+    )
+    await clearMember(s.env)
+    await read
+    await s.settle()
+    expect(await s.caches.has('pictures-member')).toBe(false)
+    expect(s.caches.paths('pictures')).toEqual([])
   })
 })

@@ -1,10 +1,13 @@
 // The worker's answers, written against the Cache and fetch interfaces only, so tests run
 // them with in-memory fakes.
+import { FIRST_DATA_ELEMENT, type CarriedAnswers } from '../platform/firstScreen'
 import {
   HTML_KEY,
   MAX_PICTURES,
   MEMBER_CACHE,
+  MEMBER_PICTURES_CACHE,
   PICTURES_CACHE,
+  PUBLIC_CACHE,
   SHELL_PREFIX,
   htmlBelongs,
   staleCaches,
@@ -20,6 +23,8 @@ export interface WorkerEnv {
   precached: ReadonlySet<string>
   /** counts the page's clearings of the member's answers (see clearMember) */
   memberClearings: number
+  /** the worker's origin, on which the page asks for the answers its HTML carries */
+  origin: string
 }
 
 /** the header a kept answer carries: the file's revision, or the hash of the member's token */
@@ -69,10 +74,42 @@ export async function precache(env: WorkerEnv, entries: PrecacheEntry[]): Promis
         const html = await res.clone().text()
         if (!htmlBelongs(html, env.precached))
           throw new Error('precache: the HTML is of another build')
+        await keepCarriedAnswers(env, html)
       }
       await shell.put(url, await withHeaders(res, { [REVISION_HEADER]: revision }))
     }),
   )
+}
+
+const CARRIED = new RegExp(
+  `<script type="application/json" id="${FIRST_DATA_ELEMENT}">([\\s\\S]*?)</script>`,
+)
+
+/**
+ * The anonymous answers an HTML document carries, kept as if the page had asked for them where
+ * nothing is kept yet: on a first visit the page asks before the worker controls it, and an
+ * offline start after that visit shows the home it saw.
+ */
+export async function keepCarriedAnswers(
+  env: Pick<WorkerEnv, 'caches' | 'origin'>,
+  html: string,
+): Promise<void> {
+  const block = CARRIED.exec(html)?.[1]
+  if (!block) return
+  let carried: CarriedAnswers
+  try {
+    carried = JSON.parse(block) as CarriedAnswers
+  } catch {
+    return
+  }
+  const cache = await env.caches.open(PUBLIC_CACHE)
+  for (const [path, body] of Object.entries(carried.answers ?? {})) {
+    if (typeof body !== 'string' || !path.startsWith('/')) continue
+    const res = new Response(body, { headers: { 'Content-Type': 'application/json' } })
+    const url = env.origin + path
+    if (!(await isSuccess(res.clone())) || (await cache.match(url))) continue
+    await cache.put(url, res)
+  }
 }
 
 /** Deletes the shells of other builds. */
@@ -107,6 +144,7 @@ export async function staleWhileRevalidate(
       if (htmlBelongs(html, env.precached)) {
         const revision = kept?.headers.get(REVISION_HEADER) ?? ''
         await shell.put(HTML_KEY, await withHeaders(res.clone(), { [REVISION_HEADER]: revision }))
+        await keepCarriedAnswers(env, html)
       }
     }
     return res
@@ -174,7 +212,7 @@ export async function clearMember(
   env: Pick<WorkerEnv, 'caches' | 'memberClearings'>,
 ): Promise<void> {
   env.memberClearings++
-  await env.caches.delete(MEMBER_CACHE)
+  await Promise.all([env.caches.delete(MEMBER_CACHE), env.caches.delete(MEMBER_PICTURES_CACHE)])
 }
 
 /** A picture: the kept copy, else the network's (kept, the oldest dropped past the bound). */
@@ -182,15 +220,19 @@ export async function cacheFirst(
   env: WorkerEnv,
   request: Request,
   waitUntil: (p: Promise<unknown>) => void,
+  cacheName: string = PICTURES_CACHE,
 ): Promise<Response> {
-  const cache = await env.caches.open(PICTURES_CACHE)
-  const kept = await cache.match(request, { ignoreVary: true })
+  const clearings = env.memberClearings
+  const kept = await (await env.caches.open(cacheName)).match(request, { ignoreVary: true })
   if (kept) return kept
   const res = await env.fetch(request)
   if (res.status === 200 || res.type === 'opaque') {
     const copy = res.clone()
     waitUntil(
       (async () => {
+        // a picture asked for before the member left is not kept after the clearing
+        if (cacheName === MEMBER_PICTURES_CACHE && env.memberClearings !== clearings) return
+        const cache = await env.caches.open(cacheName)
         await cache.put(request, copy)
         await trimCache(cache, MAX_PICTURES)
       })().catch(() => undefined),

@@ -26,6 +26,7 @@ const env: WorkerEnv = {
   build: __BUILD__,
   precached: new Set(entries.map((e) => e.url)),
   memberClearings: 0,
+  origin: self.location.origin,
 }
 const pictureOrigins = new Set(__PICTURE_ORIGINS__)
 
@@ -68,6 +69,6 @@ self.addEventListener('fetch', (event) => {
     case 'api':
       return event.respondWith(networkFirst(env, request, strategy.cache, waitUntil))
     case 'picture':
-      return event.respondWith(cacheFirst(env, request, waitUntil))
+      return event.respondWith(cacheFirst(env, request, waitUntil, strategy.cache))
   }
 })

@@ -1,5 +1,7 @@
 // Seeded agreement texts (rich text, as the operations team would enter them).
 
+import { LEVELS } from './schema/90-membership'
+
 const section = (title: string, ...paragraphs: string[]) =>
   `<h3 style="font-size:16px;margin:18px 0 8px;">${title}</h3>` +
   paragraphs.map((p) => `<p style="margin:0 0 10px;text-indent:2em;">${p}</p>`).join('')
@@ -105,13 +107,26 @@ export const AGREEMENTS: { id: string; title: string; content: string }[] = [
     id: '9002203097',
     title: '等级规则',
     content:
-      header('会员等级规则', '2026年10月8日') +
+      header('会员等级规则', '2026年12月26日') +
       section(
         '一、会员等级',
-        '会员分为普通会员、白银会员、黄金会员与钻石会员，不同等级享有不同的免费检测次数与专属权益。',
+        '会员分为八个等级，开通后一年内有效，年费与每年赠送的免费检测件数如下：',
+        ...LEVELS.map((l) => `Lv${l.type} ${l.name}：${l.yuan}元/年，免费检测${l.freeTests}件。`),
+        '未开通或会员已到期的用户为普通会员。',
       ) +
-      section('二、等级升级', '开通或升级会员后即时生效，有效期自开通之日起计算。') +
-      section('三、权益说明', '会员权益以“会员中心”页面展示为准，未使用的权益在会员到期后失效。'),
+      section(
+        '二、开通与续费',
+        '1. 续费当前等级：有效期在原到期日的基础上顺延一年（到期日的次年同一日；2月29日到期的，顺延至次年2月28日）。',
+        '2. 升级到更高等级：支付成功后立即按新等级生效，有效期自支付之日起一年，原等级剩余的有效期不再保留。',
+        '3. 会员有效期内不能购买低于当前等级的会员，下单时即会提示，不会扣款。',
+        '4. 每次开通赠送该等级的免费检测件数，与已有的免费检测件数累计。',
+        '以上日期均以北京时间为准。',
+      ) +
+      section(
+        '三、重复与无效支付',
+        '支付完成前会员等级已发生变化（例如已另行开通更高等级），导致该笔支付无法生效的，不会变更您的等级与有效期，款项将原路退回。',
+      ) +
+      section('四、权益说明', '会员权益以“会员中心”页面展示为准，未使用的权益在会员到期后失效。'),
   },
   {
     id: '9002301010',

@@ -11,6 +11,8 @@ export interface SchemaModule {
   schema: string
   /** Seed data, run once (the first start), inside a transaction. */
   seed?: (db: Db) => void
+  /** Brings an older database's tables up to `schema` (added columns); run on every start. */
+  migrate?: (db: Db) => void
 }
 
 export interface OpenDatabaseOptions {
@@ -70,6 +72,7 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
     }
     // All tables first, so that a seed may fill tables of later modules.
     for (const { mod } of modules) db.exec(mod.schema)
+    for (const { mod } of modules) if (mod.migrate) db.transaction(() => mod.migrate!(db))()
 
     const isDone = db.prepare<[string], { name: string }>(
       'SELECT name FROM seed_done WHERE name = ?',

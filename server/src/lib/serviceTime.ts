@@ -45,3 +45,28 @@ export function isRealDay(day: string): boolean {
   const date = new Date(Date.UTC(y, m - 1, d))
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
 }
+
+const SERVICE_OFFSET_MS = 8 * 3600_000
+
+/**
+ * The same moment of the same calendar day a year later, in the service's time zone; a
+ * 29 February becomes the 28th in a common year.
+ */
+export function sameDayNextYear(ms: number): number {
+  const local = new Date(ms + SERVICE_OFFSET_MS)
+  const year = local.getUTCFullYear() + 1
+  const month = local.getUTCMonth()
+  const lastDay = new Date(Date.UTC(year, month + 1, 0)).getUTCDate()
+  const day = Math.min(local.getUTCDate(), lastDay)
+  return (
+    Date.UTC(
+      year,
+      month,
+      day,
+      local.getUTCHours(),
+      local.getUTCMinutes(),
+      local.getUTCSeconds(),
+      local.getUTCMilliseconds(),
+    ) - SERVICE_OFFSET_MS
+  )
+}

@@ -40,6 +40,23 @@ export interface PdfReport extends Pick<
   /** the verification address (QR code) and code printed on page one; none when empty */
   verifyUrl: string
   verifyCode: string
+  /** the code went missing: printed as not verifiable */
+  verifyMissing?: boolean
+  /** the measured data came signed by the device */
+  deviceSigned?: boolean
+  revoked?: boolean
+  revokedAt?: string
+  revokeReason?: string
+}
+
+export const DEVICE_SIGNED_TEXT = '检测数据经设备签名'
+export const USER_SUBMITTED_TEXT = '检测数据由用户提交，未经设备签名'
+export const NOT_VERIFIABLE_TEXT = '该报告的验证记录缺失，无法验证'
+
+/** What the paper says of its revocation ("" when it stands). */
+export function revokedText(r: Pick<PdfReport, 'revoked' | 'revokedAt' | 'revokeReason'>): string {
+  if (!r.revoked) return ''
+  return `本报告已于${r.revokedAt}撤销，不再有效${r.revokeReason ? `（${r.revokeReason}）` : ''}`
 }
 
 export interface RenderDeps {
@@ -48,6 +65,8 @@ export interface RenderDeps {
 }
 
 export const CLIENT_NAME = '北京澄衡技术有限公司'
+/** the tester printed when the report names none */
+export const DEFAULT_OPERATOR = '澄衡技术'
 
 /** Si, Al, Ca and the three key elements: K, Fe, Mn, the last ones replaced by `pseudoElements`. */
 export function keyElements(
@@ -147,12 +166,12 @@ export async function renderReportPdf(r: PdfReport, deps: RenderDeps): Promise<B
   const rows: [string, string][] = [
     ['报告编号', r.reportNo],
     ['委托单位', CLIENT_NAME],
-    ['样品名称', r.testSpecName || '—'],
+    ['送检名称', r.testSpecName || '—'],
   ]
   if (passed) {
     rows.push(
-      ['样本编号', r.refSampleId],
-      ['样本名称', r.refSampleName],
+      ['参考样本编号', r.refSampleId],
+      ['参考样本名称', r.refSampleName],
       ['器物窑口', r.kilnMouth],
       ['器物年代', r.yearsName],
       ['器物釉色', r.glazeColor],
@@ -160,10 +179,21 @@ export async function renderReportPdf(r: PdfReport, deps: RenderDeps): Promise<B
   }
   rows.push(['检测方法', '手持式X射线荧光光谱（XRF）无损检测'])
   if (r.deviceName) rows.push(['检测设备', r.deviceName])
+  rows.push(['数据来源', r.deviceSigned ? DEVICE_SIGNED_TEXT : USER_SUBMITTED_TEXT])
   if (r.verifyUrl) {
-    const qrBottom = verifyBlock(doc, r.verifyUrl, r.verifyCode)
+    const qrBottom = verifyBlock(doc, r.verifyUrl, r.verifyCode, !!r.revoked)
     y = Math.max(infoTable(doc, rows, y, CW - QR_SIZE - 14), qrBottom)
-  } else y = infoTable(doc, rows, y)
+  } else {
+    y = infoTable(doc, rows, y)
+    if (r.verifyMissing) {
+      doc
+        .font('cjk')
+        .fontSize(9)
+        .fillColor(FAIL)
+        .text(NOT_VERIFIABLE_TEXT, M, y + 6, { width: CW })
+      y += 18
+    }
+  }
 
   y = heading(doc, '1.常规元素（%）', y + 18)
   y = elementTable(doc, keyElements(r.elements, r.pseudoElements), y)
@@ -236,7 +266,7 @@ export async function renderReportPdf(r: PdfReport, deps: RenderDeps): Promise<B
     .font('cjk')
     .fontSize(10.5)
     .fillColor(INK)
-    .text(`检测员：${r.operatorName || '澄衡技术'}`, M, lineY + 33)
+    .text(`检测员：${r.operatorName || DEFAULT_OPERATOR}`, M, lineY + 33)
   if (passed)
     doc
       .font('cjk')
@@ -271,6 +301,14 @@ function pageFrame(doc: Doc, r: PdfReport, page: number): number {
     .lineWidth(0.8)
     .strokeColor(GOLD)
     .stroke()
+  // a revoked paper says so on every page, under its brand line
+  const revoked = revokedText(r)
+  if (revoked)
+    doc
+      .font('cjk-bold')
+      .fontSize(9)
+      .fillColor(FAIL)
+      .text(revoked, M, 61, { width: CW, align: 'center', lineBreak: false, ellipsis: true })
 
   doc
     .moveTo(M, H - 46)
@@ -300,15 +338,15 @@ function heading(doc: Doc, title: string, y: number): number {
 const QR_SIZE = 100
 
 /** The QR code of the verification address at the top right, the code in small type under it. */
-function verifyBlock(doc: Doc, url: string, code: string): number {
+function verifyBlock(doc: Doc, url: string, code: string, revoked: boolean): number {
   const x = M + CW - QR_SIZE
   const top = 64
   drawQr(doc, url, x, top, QR_SIZE)
   doc
-    .font('cjk')
+    .font(revoked ? 'cjk-bold' : 'cjk')
     .fontSize(6.5)
-    .fillColor(MUTED)
-    .text('扫码核验报告真伪', x, top + QR_SIZE, {
+    .fillColor(revoked ? FAIL : MUTED)
+    .text(revoked ? '本报告已撤销' : '扫码核验报告真伪', x, top + QR_SIZE, {
       width: QR_SIZE,
       align: 'center',
       lineBreak: false,

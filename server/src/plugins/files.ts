@@ -69,7 +69,8 @@ export const filesPlugin: FastifyPluginAsync = async (app) => {
       app.settings.filesDir,
       request.params.name,
       UPLOADED_NAME,
-      'public, max-age=31536000, immutable',
+      // a member's photos: kept by this browser only, and not for long past a sign-out
+      'private, max-age=3600',
     ),
   )
   app.get<{ Params: { name: string } }>('/seed/:name', { schema }, (request, reply) =>

@@ -98,19 +98,35 @@ export const verifyPlugin: FastifyPluginAsync<{ staffToken: string }> = async (
       const { reportNo } = request.params
       const result = await seals.verify(reportNo, request.query.sig.trim())
       if (result.status === 'revoked')
-        return ok({ status: 'revoked', reportNo, revokedAt: beijingTime(result.revokedAt) })
+        return ok({
+          status: 'revoked',
+          reportNo,
+          revokedAt: beijingTime(result.revokedAt),
+          reason: result.reason,
+        })
       if (result.status !== 'genuine') return ok({ status: result.status, reportNo })
       // the signed facts and the first photo: nothing of the member beyond the paper
-      const { photoDigest: _digest, ...facts } = result.facts
       const photo = result.row.top_url
-      return ok({
-        status: 'genuine',
-        reportNo,
-        facts: {
-          ...facts,
-          photoUrl: photo ? publicAddress(app.settings.publicUrl, photo) : '',
-        },
-      })
+      const photoUrl = photo ? publicAddress(app.settings.publicUrl, photo) : ''
+      const f = result.facts
+      const shown =
+        f.version === 1
+          ? {
+              version: 1,
+              reportNo: f.reportNo,
+              testSpecName: f.testSpecName,
+              testTime: f.testTime,
+              deviceName: f.deviceName,
+              forgery: f.forgery,
+              elements: f.elements,
+              // codes of version 1 predate device signatures
+              deviceSigned: false,
+            }
+          : (() => {
+              const { photoDigest: _p, refPhotoDigest: _r, reviewerDigest: _s, ...facts } = f
+              return facts
+            })()
+      return ok({ status: 'genuine', reportNo, facts: { ...shown, photoUrl } })
     },
   )
 
@@ -134,7 +150,12 @@ export const verifyPlugin: FastifyPluginAsync<{ staffToken: string }> = async (
         throw new AppError(401, MSG.unauthorized, 401)
       const done = await seals.revoke(request.body.reportNo, request.body.reason?.trim() ?? '')
       if (!done) throw new AppError(1004001, '检测报告不存在', 404)
-      return ok({ reportNo: request.body.reportNo, revokedAt: beijingTime(done.revokedAt) })
+      if (done === 'missing') throw new AppError(1004006, '该报告的验证记录已缺失，无法撤销', 409)
+      return ok({
+        reportNo: request.body.reportNo,
+        revokedAt: beijingTime(done.revokedAt),
+        reason: done.reason,
+      })
     },
   )
 }

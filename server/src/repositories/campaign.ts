@@ -66,6 +66,10 @@ export function createCampaignRepository(db: Db) {
   const paidOf = db.prepare<[number], CampaignOrderRow>(
     `SELECT * FROM activity_order WHERE member_id = ? AND status = ${CAMPAIGN_PAID} ORDER BY type, id`,
   )
+  const recordsOf = db.prepare<[number], CampaignOrderRow>(
+    `SELECT * FROM activity_order WHERE member_id = ? AND status IN (${CAMPAIGN_PAID}, ${CAMPAIGN_PAID_TWICE})
+     ORDER BY type, status, paid_at, id`,
+  )
   const paidType = db.prepare<[number, number], { id: number }>(
     `SELECT id FROM activity_order WHERE member_id = ? AND type = ? AND status = ${CAMPAIGN_PAID}`,
   )
@@ -142,6 +146,8 @@ export function createCampaignRepository(db: Db) {
     orderByPrepay: (token: string) => byPrepay.get(token),
     orderByTradeNo: (tradeNo: string) => byTradeNo.get(tradeNo),
     paid: (memberId: number) => paidOf.all(memberId),
+    /** the paid participations and the payments that bought nothing (refunded) */
+    records: (memberId: number) => recordsOf.all(memberId),
     createOrder(
       memberId: number,
       t: CampaignTypeRow,

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index'
+import { sameDayNextYear } from '../lib/serviceTime'
 
 export interface LevelRow {
   type: number
@@ -22,7 +23,14 @@ export interface OrderRow {
 }
 
 export const ORDER_PAID = 10
-const YEAR = 365 * 86_400_000
+/** what a member holding a higher level is told when ordering a lower one */
+export const LOWER_LEVEL = '当前已是更高等级会员，无法购买较低等级'
+
+/**
+ * What paying an order did: granted its level, or bought nothing because a higher level was
+ * taken meanwhile (the payment is to be refunded); false when the order was paid already.
+ */
+export type PayResult = 'granted' | 'refund' | false
 
 /** Levels on sale, membership orders and what paying one grants. */
 export function createMembershipRepository(db: Db) {
@@ -56,7 +64,9 @@ export function createMembershipRepository(db: Db) {
     [number],
     { member_type: number; membership_due: number | null; free_test_count: number }
   >('SELECT member_type, membership_due, free_test_count FROM member_privilege WHERE member_id = ?')
-  const grant = db.prepare<[number, number, number, number, number, number, number, number]>(
+  const grant = db.prepare<
+    [number, number, number | null, number, number, number, number | null, number]
+  >(
     `INSERT INTO member_privilege (member_id, member_type, membership_due, free_test_count, updated_at)
      VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (member_id) DO UPDATE SET member_type = ?, membership_due = ?,
@@ -78,26 +88,45 @@ export function createMembershipRepository(db: Db) {
   }
 
   /**
-   * Pays a waiting order and grants its level: the higher of the held and the bought level,
-   * a year added to the end of a running membership (or from now), and the level's free tests.
-   * False when the order was paid already: nothing changes then.
+   * Pays a waiting order and grants what it bought: the same level as the running one adds a
+   * calendar year to its end, a higher one starts now for a year; either adds the level's
+   * free tests. A level below the running one (taken meanwhile) grants nothing.
    */
   const pay = db.transaction(
-    (order: OrderRow, channel: string, tradeNo: string, now: number): boolean => {
+    (order: OrderRow, channel: string, tradeNo: string, now: number): PayResult => {
       if (markPaid.run(channel, tradeNo, now, order.id).changes !== 1) return false
       const bought = level.get(order.member_type)!
       const current = membership(order.member_id, now)
-      const type = Math.max(current.memberType, bought.type)
-      const due = Math.max(now, current.membershipDue ?? 0) + YEAR
-      grant.run(order.member_id, type, due, bought.free_tests, now, type, due, bought.free_tests)
-      return true
+      if (current.memberType > bought.type) return 'refund'
+      const due =
+        current.memberType === bought.type
+          ? current.membershipDue === null
+            ? null
+            : sameDayNextYear(current.membershipDue)
+          : sameDayNextYear(now)
+      grant.run(
+        order.member_id,
+        bought.type,
+        due,
+        bought.free_tests,
+        now,
+        bought.type,
+        due,
+        bought.free_tests,
+      )
+      return 'granted'
     },
   )
+
+  /** True when the member holds a running level above `type`: buying it would buy nothing. */
+  const holdsHigher = (memberId: number, type: number, now: number) =>
+    membership(memberId, now).memberType > type
 
   return {
     levels: () => levels.all(),
     level: (type: number) => level.get(type),
     membership,
+    holdsHigher,
     createOrder(memberId: number, type: number, comboId: number, amountFen: number, now: number) {
       const outTradeNo =
         'M' +

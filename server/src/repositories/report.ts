@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/index'
+import type { DeviceSigned } from '../lib/deviceSign'
 
 export interface RefSampleRow {
   id: number
@@ -74,7 +75,12 @@ export interface NewReport {
   operatorTime: number
   /** the device it was measured on, the sign-in session and the client address */
   origin: { deviceId: number; tokenId: number | null; clientIp: string }
+  /** the device's signed result it was made from; none for a member's own submission */
+  deviceSign?: DeviceSigned | null
 }
+
+/** A signed result whose session or measurement has already made a report. */
+export class UsedSignatureError extends Error {}
 
 export interface ReportOriginRow {
   device_id: number
@@ -133,11 +139,27 @@ export function createReportRepository(db: Db) {
   const originOf = db.prepare<[number], ReportOriginRow>(
     'SELECT device_id, token_id, client_ip FROM test_report_origin WHERE report_id = ?',
   )
+  const useSession = db.prepare<[number, string]>(
+    'UPDATE test_device_session SET used_at = ? WHERE id = ? AND used_at IS NULL',
+  )
+  const addSign = db.prepare(
+    `INSERT INTO test_report_device_sign (report_id, device_id, key_id, session_id, measurement_id, payload, signature)
+     VALUES (@reportId, @deviceId, @keyId, @sessionId, @measurementId, @payload, @signature)
+     ON CONFLICT DO NOTHING`,
+  )
+  const markDue = db.prepare<[number]>(
+    'INSERT OR IGNORE INTO test_report_seal_due (report_id) VALUES (?)',
+  )
+  const signedOf = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM test_report_device_sign WHERE report_id = ?',
+  )
   const tokenId = db.prepare<[string], { id: number }>(
     'SELECT id FROM member_token WHERE access_hash = ?',
   )
 
-  const create = db.transaction(({ origin, ...r }: NewReport, now: number) => {
+  const create = db.transaction(({ origin, deviceSign, ...r }: NewReport, now: number) => {
+    if (deviceSign && useSession.run(now, deviceSign.sessionId).changes === 0)
+      throw new UsedSignatureError('session used')
     const id = Number(
       insert.run({
         ...r,
@@ -151,6 +173,13 @@ export function createReportRepository(db: Db) {
     const reportNo = reportNumber(r.operatorTime, id)
     setNumber.run(reportNo, id)
     addOrigin.run(id, origin.deviceId, origin.tokenId, origin.clientIp)
+    if (deviceSign) {
+      const { elements: _elements, ...sign } = deviceSign
+      // a measurement makes one report: the transaction (and the used session) is undone
+      if (addSign.run({ reportId: id, ...sign }).changes === 0)
+        throw new UsedSignatureError('measurement reported')
+    }
+    markDue.run(id)
     return { id, reportNo }
   })
 
@@ -158,6 +187,8 @@ export function createReportRepository(db: Db) {
     refSamples: () => refs.all(),
     create: (r: NewReport, now = Date.now()) => create(r, now),
     origin: (reportId: number) => originOf.get(reportId),
+    /** Whether the report was made from a device-signed result. */
+    deviceSigned: (reportId: number) => signedOf.get(reportId)!.n > 0,
     /** The id of the sign-in session an access token (by its hash) belongs to. */
     sessionOf: (accessHash: string) => tokenId.get(accessHash)?.id ?? null,
     /** The member's own report, or undefined (someone else's reads as missing). */

@@ -2,9 +2,11 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { AppError, ok } from '../envelope'
 import { absolute } from '../lib/article-view'
 import { createActivityRepository } from '../repositories/activity'
+import { REFUND_DONE, type RefundRow } from '../repositories/refund'
 import {
   ALREADY_TAKEN,
   CAMPAIGN_PAID,
+  CAMPAIGN_PAID_TWICE,
   createCampaignRepository,
   type CampaignOrderRow,
   type CampaignTestRow,
@@ -14,6 +16,24 @@ const ERR_TAKEN = 1_030_001
 const ERR_REQUEST_USED = 1_030_002
 
 const yuan = (fen: number) => fen / 100
+
+/** payStatus of a participation record: not paid, paid, paid twice (refunded, buys nothing) */
+export const PAY_STATUS = { waiting: 0, paid: 1, duplicate: 2 } as const
+/** refundStatus: no refund, waiting for the provider, refunded */
+export const REFUND_STATUS = { none: 0, pending: 1, refunded: 2 } as const
+export const DUPLICATE_REFUNDED = '重复支付，款项已原路退回'
+export const DUPLICATE_PENDING = '重复支付，款项将原路退回'
+
+const refundFields = (r: RefundRow | undefined) => ({
+  refundStatus: !r
+    ? REFUND_STATUS.none
+    : r.status === REFUND_DONE
+      ? REFUND_STATUS.refunded
+      : REFUND_STATUS.pending,
+  refundAmount: r ? yuan(r.amount_fen) : 0,
+  refundTime: r?.refunded_at ?? null,
+  refundNo: r?.refund_no ?? '',
+})
 const typeParam = {
   type: 'object',
   required: ['type'],
@@ -43,11 +63,14 @@ const activity: FastifyPluginAsync = async (app) => {
     const record = {
       id: o.id,
       type: o.type,
-      payStatus: o.status === CAMPAIGN_PAID ? 1 : 0,
+      payStatus: payStatusOf(o),
       status: o.test_status,
       payAmount: yuan(o.amount_fen),
       payTime: o.paid_at,
       surplus: o.surplus,
+      ...refundFields(
+        o.status === CAMPAIGN_PAID_TWICE ? app.refunds.of('campaign', o.id) : undefined,
+      ),
     }
     // a finished single test stands as its own test record
     if (o.type === 1 && o.test_status === 1) {
@@ -56,8 +79,17 @@ const activity: FastifyPluginAsync = async (app) => {
     }
     return record
   }
+  const payStatusOf = (o: CampaignOrderRow) =>
+    o.status === CAMPAIGN_PAID
+      ? PAY_STATUS.paid
+      : o.status === CAMPAIGN_PAID_TWICE
+        ? PAY_STATUS.duplicate
+        : PAY_STATUS.waiting
   const participations = (request: FastifyRequest) =>
     ok(campaign.paid(request.memberId!).map((o) => participation(request, o)))
+  // the records also show a payment that bought nothing, with its refund
+  const records = (request: FastifyRequest) =>
+    ok(campaign.records(request.memberId!).map((o) => participation(request, o)))
 
   app.get(
     '/activity/config/enableList',
@@ -75,7 +107,46 @@ const activity: FastifyPluginAsync = async (app) => {
 
   const none = { querystring: { type: 'object' } }
   app.get('/activity/ye001199/getUserActivityInfo', { ...auth, schema: none }, participations)
-  app.get('/activity/ye001199/list', { ...auth, schema: none }, participations)
+  app.get('/activity/ye001199/list', { ...auth, schema: none }, records)
+
+  // What became of one order: paid, still waiting, or paid twice and refunded.
+  app.get<{ Params: { payOrderId: string } }>(
+    '/activity/ye001199/order-result/:payOrderId',
+    {
+      ...auth,
+      schema: {
+        ...none,
+        params: {
+          type: 'object',
+          required: ['payOrderId'],
+          properties: { payOrderId: { type: 'string', pattern: '^A[0-9]{6,30}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const o = campaign.orderByPayOrderId(request.params.payOrderId)
+      if (!o || o.member_id !== request.memberId) throw new AppError(404, '订单不存在')
+      const refund = refundFields(
+        o.status === CAMPAIGN_PAID_TWICE ? app.refunds.of('campaign', o.id) : undefined,
+      )
+      const payStatus = payStatusOf(o)
+      return ok({
+        payOrderId: o.pay_order_id,
+        type: o.type,
+        payStatus,
+        payAmount: yuan(o.amount_fen),
+        ...refund,
+        message:
+          payStatus === PAY_STATUS.paid
+            ? '支付成功'
+            : payStatus === PAY_STATUS.duplicate
+              ? refund.refundStatus === REFUND_STATUS.refunded
+                ? DUPLICATE_REFUNDED
+                : DUPLICATE_PENDING
+              : '',
+      })
+    },
+  )
 
   app.get<{ Params: { type: number } }>(
     '/activity/ye001199/getActivityPayInfo/:type',

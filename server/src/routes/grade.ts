@@ -23,16 +23,23 @@ const grade: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get('/member/grade/list', { preHandler: app.requireMember, schema: noQuery }, async () =>
-    ok([
-      { id: 0, grade: 0, name: '普通会员', catchValue: 0 },
-      ...membership.levels().map((l) => ({
-        id: l.type,
-        grade: l.type,
-        name: l.name,
-        catchValue: l.yearly_fen / 100,
-      })),
-    ]),
+  app.get(
+    '/member/grade/list',
+    { preHandler: app.requireMember, schema: noQuery },
+    async (request) => {
+      const held = membership.membership(request.memberId!, app.now()).memberType
+      return ok([
+        { id: 0, grade: 0, name: '普通会员', catchValue: 0, buyable: false },
+        ...membership.levels().map((l) => ({
+          id: l.type,
+          grade: l.type,
+          name: l.name,
+          catchValue: l.yearly_fen / 100,
+          // a level below the running one is not sold
+          buyable: l.type >= held,
+        })),
+      ])
+    },
   )
 
   app.post<{ Body: { gradeId: number; source: number } }>(

@@ -1,26 +1,48 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { AppError, ok } from '../envelope'
-import { createMembershipRepository, ORDER_PAID, type OrderRow } from '../repositories/membership'
+import {
+  createMembershipRepository,
+  LOWER_LEVEL,
+  ORDER_PAID,
+  type OrderRow,
+} from '../repositories/membership'
 import { ALREADY_TAKEN, createCampaignRepository } from '../repositories/campaign'
 import { createRateLimiter } from '../lib/rateLimit'
 import { sandboxAllowed } from '../sandbox/devGate'
-import { sign, verify } from '../sandbox/paySign'
+import { verify } from '../sandbox/paySign'
 
 export const CHANNELS = ['wx_app', 'alipay_app'] as const
-/** the merchant the sandbox providers show */
-export const MERCHANT = '北京澄衡技术有限公司'
-export const SANDBOX_APP_ID = 'wxsandbox0000001'
-export const SANDBOX_PARTNER_ID = '1900000109'
+export const ERR_LOWER_LEVEL = 1_040_001
 
-const yuan = (fen: number) => (fen / 100).toFixed(2)
+/** why a payment that bought nothing is refunded */
+export const REFUND_REASON = {
+  duplicate: '重复支付',
+  lowerLevel: '已开通更高等级会员，较低等级未生效',
+}
+
 /** a campaign order is submitted by its pay order id, a membership order by its id */
 export const CAMPAIGN_PAY_ORDER_ID = '^A[0-9]{6,30}$'
+
+/**
+ * Pays a membership order: its level granted, or, when it bought nothing (a higher level was
+ * taken meanwhile), its refund recorded in the same transaction. The refund to send, null
+ * when granted, false when the order was paid already.
+ */
+export function createMembershipPayment(app: FastifyInstance) {
+  const membership = createMembershipRepository(app.db)
+  return app.db.transaction((order: OrderRow, channel: string, tradeNo: string) => {
+    const result = membership.pay(order, channel, tradeNo, app.now())
+    if (result !== 'refund') return result && null
+    return app.refunds.record('membership', membership.order(order.id)!, REFUND_REASON.lowerLevel)
+  })
+}
 
 /** Payment submission and the providers' notifications. */
 const pay: FastifyPluginAsync = async (app) => {
   const membership = createMembershipRepository(app.db)
   const campaign = createCampaignRepository(app.db)
+  const payMembership = createMembershipPayment(app)
   const submitLimit = createRateLimiter({ limit: 60, windowMs: 10 * 60_000, now: app.now })
 
   app.post<{ Body: { channelCode: (typeof CHANNELS)[number]; id: number | string } }>(
@@ -51,42 +73,28 @@ const pay: FastifyPluginAsync = async (app) => {
       if (order.status !== 0) throw new AppError(400, '订单已支付')
       if (campaignOrder && campaign.holds(campaignOrder.member_id, campaignOrder.type))
         throw new AppError(400, ALREADY_TAKEN)
-      // no merchant account here: only the sandbox providers, for this machine in development mode
-      if (!sandboxAllowed(request)) throw new AppError(400, '支付渠道暂不可用')
+      if (
+        !campaignOrder &&
+        membership.holdsHigher(order.member_id, (order as OrderRow).member_type, app.now())
+      )
+        throw new AppError(ERR_LOWER_LEVEL, LOWER_LEVEL)
       submitLimit.consume(String(request.memberId))
       const token = randomBytes(16).toString('hex')
-      let subject: string
-      if (campaignOrder) {
-        campaign.submit(campaignOrder.id, channelCode, token)
-        subject = campaign.type(campaignOrder.type)!.name
-      } else {
-        membership.submit(order.id, channelCode, token)
-        subject = membership.level((order as { member_type: number }).member_type)!.name
-      }
-      const key = app.settings.paySandboxKey
-      if (channelCode === 'alipay_app') {
-        const fields = {
-          app_id: 'sandbox',
-          method: 'alipay.trade.app.pay',
-          out_trade_no: order.out_trade_no,
-          subject,
-          total_amount: yuan(order.amount_fen),
-          sandbox_token: token,
-        }
-        const query = Object.entries({ ...fields, sign: sign(key, fields) })
-          .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-          .join('&')
-        return ok({ invokeResponse: query })
-      }
-      const fields = {
-        appId: SANDBOX_APP_ID,
-        partnerId: SANDBOX_PARTNER_ID,
-        prepayId: token,
-        packageValue: 'Sign=WXPay',
-        nonceStr: randomBytes(8).toString('hex'),
-        timeStamp: String(Math.floor(app.now() / 1000)),
-      }
-      return ok({ invokeResponse: { ...fields, sign: sign(key, fields) } })
+      const subject = campaignOrder
+        ? campaign.type(campaignOrder.type)!.name
+        : membership.level((order as OrderRow).member_type)!.name
+      const invokeResponse = app.payProvider.prepay(request, {
+        channelCode,
+        outTradeNo: order.out_trade_no,
+        subject,
+        amountFen: order.amount_fen,
+        token,
+      })
+      // no merchant account here: only the sandbox providers, for this machine in development mode
+      if (invokeResponse === null) throw new AppError(400, '支付渠道暂不可用')
+      if (campaignOrder) campaign.submit(campaignOrder.id, channelCode, token)
+      else membership.submit(order.id, channelCode, token)
+      return ok({ invokeResponse })
     },
   )
 
@@ -154,12 +162,23 @@ const pay: FastifyPluginAsync = async (app) => {
         if (n.channelCode !== campaignOrder.channel_code) return refuse('channel was not submitted')
         if (campaign.orderByTradeNo(tradeNo) || membership.orderByTradeNo(tradeNo))
           return refuse('transaction paid another order')
-        const paid = campaign.pay(campaignOrder, n.channelCode, tradeNo, app.now())
-        if (paid.twice)
+        const paid = app.db.transaction(() => {
+          const p = campaign.pay(campaignOrder, n.channelCode, tradeNo, app.now())
+          return p.twice
+            ? app.refunds.record(
+                'campaign',
+                campaign.order(campaignOrder.id)!,
+                REFUND_REASON.duplicate,
+              )
+            : null
+        })()
+        if (paid) {
           request.log.warn(
             { payOrderId: n.payOrderId },
-            'campaign type paid twice by one member: no second participation, refund due',
+            'campaign type paid twice by one member: no second participation, refunded',
           )
+          await app.refunds.send(paid)
+        }
         return ok('success')
       }
       if (order.status === ORDER_PAID) {
@@ -170,8 +189,10 @@ const pay: FastifyPluginAsync = async (app) => {
       if (n.channelCode !== order.channel_code) return refuse('channel was not submitted')
       if (membership.orderByTradeNo(tradeNo) || campaign.orderByTradeNo(tradeNo))
         return refuse('transaction paid another order')
-      if (!membership.pay(order as OrderRow, n.channelCode, tradeNo, app.now()))
+      const refund = payMembership(order as OrderRow, n.channelCode, tradeNo)
+      if (refund === false)
         request.log.warn({ payOrderId: n.payOrderId }, 'payment notification repeated: ignored')
+      else if (refund) await app.refunds.send(refund)
       return ok('success')
     },
   )

@@ -2,12 +2,16 @@ import type { FastifyPluginAsync } from 'fastify'
 import { AppError, ok } from '../envelope'
 import { createAppointmentRepository } from '../repositories/appointment'
 import { createPrivilegeRepository } from '../repositories/privilege'
-import { createMembershipRepository, ORDER_PAID } from '../repositories/membership'
+import { createMembershipRepository, LOWER_LEVEL, ORDER_PAID } from '../repositories/membership'
+import { createMembershipPayment, ERR_LOWER_LEVEL } from './pay'
 import { createRateLimiter } from '../lib/rateLimit'
 import { serviceDay } from '../lib/serviceTime'
 import { readReceipt } from '../sandbox/paySign'
 
 const noQuery = { querystring: { type: 'object' } }
+/** a paid membership order that bought nothing: refunded, never reported as a success */
+export const ERR_PAYMENT_REFUNDED = 1_040_002
+export const LEVEL_CHANGED_REFUND = '会员等级已变更，本次支付未生效，款项将原路退回'
 /** the one combo the app sells: a year of a level */
 export const YEAR_COMBO = 3
 const level = { type: 'integer', minimum: 1, maximum: 8 } as const
@@ -22,6 +26,7 @@ const privilege: FastifyPluginAsync = async (app) => {
   const privileges = createPrivilegeRepository(app.db)
   const membership = createMembershipRepository(app.db)
   const bookings = createAppointmentRepository(app.db)
+  const payMembership = createMembershipPayment(app)
   const orderLimit = createRateLimiter({ limit: 30, windowMs: 10 * 60_000, now: app.now })
 
   const levelOf = (comboId: number, type: number) => {
@@ -46,16 +51,20 @@ const privilege: FastifyPluginAsync = async (app) => {
   app.get(
     '/member/privilege/getPrivilegeList',
     { preHandler: app.requireMember, schema: noQuery },
-    async () =>
-      ok(
+    async (request) => {
+      const held = membership.membership(request.memberId!, app.now()).memberType
+      return ok(
         membership.levels().map((l) => ({
           // an entry's id is its level, so either can name what an order buys
           id: l.type,
           type: l.type,
           name: l.name,
           yearly: l.yearly_fen,
+          // a level below the running one is not sold
+          buyable: l.type >= held,
         })),
-      ),
+      )
+    },
   )
 
   app.post<{ Body: { comboId: number; memberType: number } }>(
@@ -73,6 +82,8 @@ const privilege: FastifyPluginAsync = async (app) => {
     { preHandler: app.requireMember, schema: { body: comboBody } },
     async (request) => {
       const l = levelOf(request.body.comboId, request.body.memberType)
+      if (membership.holdsHigher(request.memberId!, l.type, app.now()))
+        throw new AppError(ERR_LOWER_LEVEL, LOWER_LEVEL)
       orderLimit.consume(String(request.memberId))
       const order = membership.createOrder(
         request.memberId!,
@@ -107,6 +118,8 @@ const privilege: FastifyPluginAsync = async (app) => {
     async (request) => {
       const order = membership.orderByPayOrderId(request.params.payOrderId)
       if (!order || order.member_id !== request.memberId) throw new AppError(404, '订单不存在')
+      if (order.status === ORDER_PAID && app.refunds.of('membership', order.id))
+        throw new AppError(ERR_PAYMENT_REFUNDED, LEVEL_CHANGED_REFUND)
       return ok(order.status === ORDER_PAID)
     },
   )
@@ -159,8 +172,11 @@ const privilege: FastifyPluginAsync = async (app) => {
         request.log.warn({ memberId, outTradeNo }, 'apple receipt: verified again, nothing changed')
         return ok(1)
       }
-      if (!membership.pay(order, 'appleiap', tradeNo, app.now()))
-        return refuse('order was paid already')
+      const refund = payMembership(order, 'appleiap', tradeNo)
+      if (refund === false) return refuse('order was paid already')
+      // the store refunds at the buyer's request only: the refund waits for customer service;
+      // the receipt is accepted all the same, so that the phone finishes the transaction
+      if (refund) await app.refunds.send(refund)
       return ok(1)
     },
   )

@@ -12,13 +12,25 @@ import { createImageLoader } from '../pdf/images'
 import { createPdfCache } from '../pdf/cache'
 import { renderReportPdf, type PdfReport } from '../pdf/report'
 import { createRateLimiter, RATE_LIMITED_CODE } from '../lib/rateLimit'
-import { createReportRepository, type ReportRow } from '../repositories/report'
+import { createReportRepository, UsedSignatureError, type ReportRow } from '../repositories/report'
 import { verifyUrl } from '../plugins/verify'
+import { createDeviceSignCheck, DEV_DEVICE_PUBLIC_FILE } from '../lib/deviceSign'
+import path from 'node:path'
+import type { SealState } from '../lib/reportSeal'
+import { beijingTime } from '../lib/serviceTime'
 
 const ERR_NOT_FOUND = 1004001
 const ERR_NO_DATA = 1004002
 const ERR_NO_FONT = 1004003
 const ERR_DEVICE = 1004004
+const ERR_DEVICE_SIGN = 1004005
+// reports a member makes: a few a minute on site, a day's work at most
+export const REPORT_LIMITS = [
+  { limit: 3, windowMs: 60_000 },
+  { limit: 30, windowMs: 86_400_000 },
+] as const
+const REPORT_LIMITED = '生成报告过于频繁（每分钟最多3份、每天最多30份），请稍后再试'
+const SIGN_REFUSED = '设备签名校验失败，请重新向设备获取检测结果'
 // rendering a PDF takes the event loop for a while: a member renders a few a minute
 const PDF_RENDERS_PER_MINUTE = 4
 
@@ -54,7 +66,13 @@ const parseList = (text: string | null): string[] => {
 }
 
 /** The record as the report screens read it, with its verification code and address. */
-function toTestReport(request: FastifyRequest, r: ReportRow, code: string | null) {
+function toTestReport(
+  request: FastifyRequest,
+  r: ReportRow,
+  seal: SealState,
+  deviceSigned: boolean,
+) {
+  const { code } = seal
   const abs = (url: string) => (url ? absolute(request, url) : '')
   const { publicUrl } = request.server.settings
   return {
@@ -82,8 +100,14 @@ function toTestReport(request: FastifyRequest, r: ReportRow, code: string | null
     orgName: r.org_name,
     operatorName: r.operator_name,
     operatorTime: r.operator_time,
+    deviceSigned,
     verifyCode: code ?? '',
     verifyUrl: code ? verifyUrl(publicUrl, r.report_no, code) : '',
+    /** the code went missing: the report cannot be verified */
+    verifyMissing: seal.missing,
+    revoked: seal.revokedAt !== null,
+    revokedAt: seal.revokedAt === null ? '' : beijingTime(seal.revokedAt),
+    revokeReason: seal.revokedAt === null ? '' : seal.revokeReason,
   }
 }
 
@@ -101,6 +125,16 @@ const report: FastifyPluginAsync = async (app) => {
   })
   const loadImage = createImageLoader(app.settings)
   const auth = { preHandler: app.requireMember }
+  const creations = REPORT_LIMITS.map((l) => createRateLimiter({ ...l, now: app.now }))
+  const deviceSigns = createDeviceSignCheck({
+    devices,
+    now: app.now,
+    devPublicFile: app.settings.devMode
+      ? path.join(app.settings.dataDir, DEV_DEVICE_PUBLIC_FILE)
+      : undefined,
+    log: (msg) => app.log.warn(msg),
+  })
+  app.addHook('onReady', async () => void deviceSigns.syncDevelopmentKey())
 
   app.post<{ Body: CreateBody }>(
     '/identify/createTestReport',
@@ -130,10 +164,29 @@ const report: FastifyPluginAsync = async (app) => {
     async (request) => {
       const body = request.body
       const memberId = request.memberId!
+      // counted before any work, refused ones too, so a burst cannot get past the limit
+      const key = String(memberId)
+      if (creations.some((l) => !l.check(key).allowed))
+        throw new AppError(RATE_LIMITED_CODE, REPORT_LIMITED)
+      for (const l of creations) l.hit(key)
+
+      // a signed result names its device; without one, the device the member chose
+      const sign = deviceSigns.check(memberId, body.sourceFeat)
+      if (sign.kind === 'refused') {
+        request.log.warn({ memberId, reason: sign.reason }, 'a device signature was refused')
+        throw new AppError(ERR_DEVICE_SIGN, SIGN_REFUSED)
+      }
+      const signed = sign.kind === 'signed' ? sign.signed : null
+      let deviceName = body.deviceName?.trim() ?? ''
+      let deviceId: number | null
+      if (signed) {
+        deviceName = signed.deviceName
+        deviceId = devices.mayUse(memberId, signed.deviceId) ? signed.deviceId : null
+      } else {
+        if (!deviceName) throw new AppError(ERR_DEVICE, '请选择检测设备')
+        deviceId = devices.usableByName(memberId, deviceName)
+      }
       // only a device the member may use, and only pictures of our own files
-      const deviceName = body.deviceName?.trim() ?? ''
-      if (!deviceName) throw new AppError(ERR_DEVICE, '请选择检测设备')
-      const deviceId = devices.usableByName(memberId, deviceName)
       if (deviceId === null) throw new AppError(ERR_DEVICE, '该检测设备未绑定，无法生成报告')
       const photo = (url: string | undefined) =>
         url ? ownFiles.picture(url, '检测照片地址不正确') : ''
@@ -145,7 +198,7 @@ const report: FastifyPluginAsync = async (app) => {
       }
       const token = bearerToken(request.headers.authorization)
 
-      const elements = readElements(body.sourceFeat)
+      const elements = signed ? signed.elements : readElements(body.sourceFeat)
       if (Object.keys(elements).length < 3)
         throw new AppError(ERR_NO_DATA, '检测数据无效，请重新检测')
 
@@ -154,39 +207,47 @@ const report: FastifyPluginAsync = async (app) => {
         .map((row) => ({ ...row, elements: JSON.parse(row.elements) as Record<string, number> }))
       const match = matchReference(elements, refs)
       const ref = match?.ref
-      const created = reports.create(
-        {
-          memberId,
-          deviceName,
-          testSpecName: body.testSpecName?.trim() ?? '',
-          testSpecRemarks: body.testSpecRemarks?.trim() ?? '',
-          forgery: ref ? 1 : 0,
-          refSampleId: ref?.id ?? null,
-          elements,
-          pseudoElements: ref ? parseList(ref.pseudo_elements) : [],
-          sourceFeat: body.sourceFeat,
-          ...photos,
-          resultDesc: ref
-            ? passedText({
-                kilnMouth: ref.kiln_mouth,
-                yearsName: ref.years_name,
-                glazeColor: ref.glaze_color,
-                sampleNo: ref.sample_no,
-              })
-            : NOT_PASSED_TEXT,
-          signPersonUrl: ref ? REVIEWER_SIGNATURE : '',
-          orgId: ref ? CO_SIGNER.id : null,
-          orgName: ref ? CO_SIGNER.name : '',
-          operatorName: '',
-          operatorTime: app.now(),
-          origin: {
-            deviceId,
-            tokenId: token ? reports.sessionOf(hashToken(token)) : null,
-            clientIp: request.ip,
+      let created: { id: number; reportNo: string }
+      try {
+        created = reports.create(
+          {
+            memberId,
+            deviceName,
+            testSpecName: body.testSpecName?.trim() ?? '',
+            testSpecRemarks: body.testSpecRemarks?.trim() ?? '',
+            forgery: ref ? 1 : 0,
+            refSampleId: ref?.id ?? null,
+            elements,
+            pseudoElements: ref ? parseList(ref.pseudo_elements) : [],
+            sourceFeat: body.sourceFeat,
+            ...photos,
+            resultDesc: ref
+              ? passedText({
+                  kilnMouth: ref.kiln_mouth,
+                  yearsName: ref.years_name,
+                  glazeColor: ref.glaze_color,
+                  sampleNo: ref.sample_no,
+                })
+              : NOT_PASSED_TEXT,
+            signPersonUrl: ref ? REVIEWER_SIGNATURE : '',
+            orgId: ref ? CO_SIGNER.id : null,
+            orgName: ref ? CO_SIGNER.name : '',
+            operatorName: '',
+            operatorTime: app.now(),
+            origin: {
+              deviceId,
+              tokenId: token ? reports.sessionOf(hashToken(token)) : null,
+              clientIp: request.ip,
+            },
+            deviceSign: signed,
           },
-        },
-        app.now(),
-      )
+          app.now(),
+        )
+      } catch (err) {
+        if (!(err instanceof UsedSignatureError)) throw err
+        request.log.warn({ memberId, reason: err.message }, 'a device signature was refused')
+        throw new AppError(ERR_DEVICE_SIGN, SIGN_REFUSED)
+      }
       campaigns.recordTest(memberId, created.id, !!ref, app.now(), photos.topUrl)
       try {
         await app.reportSeals.seal(created.id)
@@ -251,7 +312,9 @@ const report: FastifyPluginAsync = async (app) => {
     async (request) => {
       const row = reports.findOwn(request.memberId!, request.query.id)
       if (!row) throw new AppError(ERR_NOT_FOUND, '检测报告不存在')
-      return ok(toTestReport(request, row, app.reportSeals.codeOf(row.id)))
+      return ok(
+        toTestReport(request, row, app.reportSeals.stateOf(row.id), reports.deviceSigned(row.id)),
+      )
     },
   )
 
@@ -271,7 +334,9 @@ const report: FastifyPluginAsync = async (app) => {
       const id = Number.parseInt(request.params.file, 10)
       const row = reports.findOwn(request.memberId!, id)
       if (!row) throw new AppError(ERR_NOT_FOUND, '检测报告不存在', 404)
-      const key = String(row.id)
+      const seal = app.reportSeals.stateOf(row.id)
+      // a revocation (or a code made since) is a new paper
+      const key = [row.id, seal.code ?? '', seal.revokedAt ?? ''].join(':')
       // no await before the render starts, so downloads asked for at once share one render
       const known = pdfs.peek(key)
       let pdf: Buffer
@@ -281,7 +346,7 @@ const report: FastifyPluginAsync = async (app) => {
         if (!font) throw new AppError(ERR_NO_FONT, '服务器未安装中文字体，暂时无法生成PDF报告', 503)
         if (!pdfRenders.hit(String(request.memberId)).allowed)
           throw new AppError(RATE_LIMITED_CODE, '导出过于频繁，请稍后再试', 429)
-        const record = toTestReport(request, row, app.reportSeals.codeOf(row.id))
+        const record = toTestReport(request, row, seal, reports.deviceSigned(row.id))
         const view: PdfReport = {
           ...record,
           elements: safeElements(record.elements),

@@ -1,12 +1,81 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { AppError, ok } from '../envelope'
 import { API_PREFIX, TENANT_ID } from '../config'
 import { createMembershipRepository } from '../repositories/membership'
 import { createCampaignRepository } from '../repositories/campaign'
-import { onlyThisMachine } from './devGate'
-import { makeReceipt, sign } from './paySign'
-import { MERCHANT } from '../routes/pay'
+import type { PayProvider, RefundAnswer } from '../lib/payProvider'
+import { onlyThisMachine, sandboxAllowed } from './devGate'
+import { makeReceipt, sign, verify } from './paySign'
+
+/** the merchant the sandbox providers show */
+export const MERCHANT = '北京澄衡技术有限公司'
+export const SANDBOX_APP_ID = 'wxsandbox0000001'
+export const SANDBOX_PARTNER_ID = '1900000109'
+
+const yuan = (fen: number) => (fen / 100).toFixed(2)
+
+/**
+ * The sandbox as the back end's provider: WeChat Pay's and Alipay's parameters signed with
+ * the sandbox key, for this machine only; refunds asked of /dev/pay/refund the way a
+ * provider's refund API is called, signed the same way.
+ */
+export function createSandboxProvider(app: FastifyInstance): PayProvider {
+  const key = () => app.settings.paySandboxKey
+  return {
+    prepay(request, order) {
+      if (!sandboxAllowed(request)) return null
+      if (order.channelCode === 'alipay_app') {
+        const fields = {
+          app_id: 'sandbox',
+          method: 'alipay.trade.app.pay',
+          out_trade_no: order.outTradeNo,
+          subject: order.subject,
+          total_amount: yuan(order.amountFen),
+          sandbox_token: order.token,
+        }
+        return Object.entries({ ...fields, sign: sign(key(), fields) })
+          .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+          .join('&')
+      }
+      const fields = {
+        appId: SANDBOX_APP_ID,
+        partnerId: SANDBOX_PARTNER_ID,
+        prepayId: order.token,
+        packageValue: 'Sign=WXPay',
+        nonceStr: randomBytes(8).toString('hex'),
+        timeStamp: String(Math.floor(app.now() / 1000)),
+      }
+      return { ...fields, sign: sign(key(), fields) }
+    },
+    async refund(r): Promise<RefundAnswer> {
+      const fields = {
+        channelCode: r.channelCode,
+        tradeNo: r.tradeNo,
+        outTradeNo: r.outTradeNo,
+        outRefundNo: r.refundNo,
+        refundAmount: r.amountFen,
+      }
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/dev/pay/refund',
+        payload: { ...fields, sign: sign(key(), fields) },
+      })
+      const body = answer.json<{ code: number; msg?: string; data?: SandboxRefund }>()
+      if (body.code !== 0 || !body.data)
+        return { status: 'pending', why: body.msg || 'provider refused the refund' }
+      return { status: 'refunded', refundId: body.data.refundId, refundedAt: body.data.refundTime }
+    },
+  }
+}
+
+interface SandboxRefund {
+  refundId: string
+  outRefundNo: string
+  refundAmount: number
+  refundTime: number
+  status: 'SUCCESS'
+}
 
 // The sandbox payment providers of the web build: WeChat Pay and Alipay confirm a payment
 // here, and this side notifies the merchant route the way a provider does (signed with the
@@ -20,6 +89,29 @@ export const payProviderPlugin: FastifyPluginAsync = async (app) => {
   const membership = createMembershipRepository(app.db)
   const campaign = createCampaignRepository(app.db)
   const key = () => app.settings.paySandboxKey
+  const findRefund = app.db.prepare<
+    [string],
+    { refund_id: string; out_refund_no: string; amount_fen: number; created_at: number }
+  >('SELECT * FROM sandbox_refund WHERE out_refund_no = ?')
+  const insertRefund = app.db.prepare<[string, string, string, string, string, number, number]>(
+    `INSERT INTO sandbox_refund (refund_id, out_refund_no, channel_code, trade_no, out_trade_no, amount_fen, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const tradeRefunded = app.db.prepare<[string, string], { total: number | null }>(
+    'SELECT SUM(amount_fen) AS total FROM sandbox_refund WHERE channel_code = ? AND trade_no = ?',
+  )
+  const refundOf = (r: {
+    refund_id: string
+    out_refund_no: string
+    amount_fen: number
+    created_at: number
+  }): SandboxRefund => ({
+    refundId: r.refund_id,
+    outRefundNo: r.out_refund_no,
+    refundAmount: r.amount_fen,
+    refundTime: r.created_at,
+    status: 'SUCCESS',
+  })
 
   /** a submitted membership or campaign order, with what the provider's sheet names */
   const prepaid = (t: string) => {
@@ -82,6 +174,66 @@ export const payProviderPlugin: FastifyPluginAsync = async (app) => {
       const acked = answer.json<{ code: number }>().code === 0
       if (!acked) throw new AppError(500, '商户未确认支付结果')
       return ok({ paid: true })
+    },
+  )
+
+  /**
+   * The merchant asks for a refund of a transaction. Signed with the sandbox key; one refund a
+   * merchant refund number: asked again, the provider answers the refund it made.
+   */
+  app.post<{
+    Body: {
+      channelCode: string
+      tradeNo: string
+      outTradeNo: string
+      outRefundNo: string
+      refundAmount: number
+      sign: string
+    }
+  }>(
+    '/dev/pay/refund',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['channelCode', 'tradeNo', 'outTradeNo', 'outRefundNo', 'refundAmount', 'sign'],
+          properties: {
+            channelCode: { type: 'string', maxLength: 20 },
+            tradeNo: { type: 'string', maxLength: 64 },
+            outTradeNo: { type: 'string', maxLength: 64 },
+            outRefundNo: { type: 'string', maxLength: 64 },
+            refundAmount: { type: 'integer', minimum: 1 },
+            sign: { type: 'string', maxLength: 128 },
+          },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const r = request.body
+      if (!verify(key(), r)) throw new AppError(400, '签名错误')
+      const known = findRefund.get(r.outRefundNo)
+      if (known) return ok(refundOf(known))
+      if (r.channelCode === 'appleiap')
+        // the store refunds at the buyer's request only
+        throw new AppError(400, '该渠道不支持商户退款')
+      const paid = `${r.channelCode}:${r.tradeNo}`
+      const order = membership.orderByTradeNo(paid) ?? campaign.orderByTradeNo(paid)
+      if (!order || order.out_trade_no !== r.outTradeNo) throw new AppError(404, '交易不存在')
+      const refunded = tradeRefunded.get(r.channelCode, r.tradeNo)?.total ?? 0
+      if (refunded + r.refundAmount > order.amount_fen)
+        throw new AppError(400, '退款金额超过支付金额')
+      const refundId = 'sbxr' + randomBytes(10).toString('hex')
+      insertRefund.run(
+        refundId,
+        r.outRefundNo,
+        r.channelCode,
+        r.tradeNo,
+        r.outTradeNo,
+        r.refundAmount,
+        app.now(),
+      )
+      return ok(refundOf(findRefund.get(r.outRefundNo)!))
     },
   )
 

@@ -49,6 +49,7 @@ h2{margin:20px 0 10px;padding-left:8px;border-left:3px solid #a8834a;font-size:1
 .cells b{display:block;font-size:14px}.cells span{font-size:13px;color:#444}
 figure{margin:0}figure img{display:block;width:100%;aspect-ratio:4/3;object-fit:cover;background:#f3f1ed;border-radius:4px}
 figcaption{margin-top:4px;text-align:center;color:#6e6e6e;font-size:12px}
+.result{margin:0;font-size:14px;color:#333}
 .hint{margin:16px 0 0;color:#6e6e6e;font-size:12px}
 form{display:flex;flex-direction:column;gap:10px;margin-top:16px}
 textarea{width:100%;min-height:76px;padding:10px;border:1px solid #ddd3c2;border-radius:6px;font:13px/1.5 ui-monospace,Menlo,monospace;resize:vertical}

@@ -66,10 +66,20 @@
     const passed = f.forgery === 1
     const rows = [
       ['报告编号', f.reportNo],
-      ['样品名称', f.testSpecName || '—'],
+      ['送检名称', f.testSpecName || '—'],
       ['检测时间', f.testTime],
       ['检测设备', f.deviceName || '—'],
     ]
+    // codes of version 2 sign every fact of the paper
+    if (f.version === 2 && passed) {
+      rows.push(
+        ['参考样本编号', f.refSampleNo || '—'],
+        ['参考样本名称', f.refSampleName || '—'],
+        ['器物窑口', f.kilnMouth || '—'],
+        ['器物年代', f.yearsName || '—'],
+        ['器物釉色', f.glazeColor || '—'],
+      )
+    }
     const table = el(
       'table',
       {},
@@ -80,7 +90,18 @@
         el('th', {}, ['检测结论']),
         el('td', { class: passed ? 'pass' : 'fail' }, [passed ? '通过' : '未通过']),
       ]),
+      el('tr', {}, [
+        el('th', {}, ['数据来源']),
+        el('td', { class: f.deviceSigned ? 'pass' : 'fail', 'data-test': 'data-source' }, [
+          f.deviceSigned ? '检测数据经设备签名' : '检测数据由用户提交，未经设备签名',
+        ]),
+      ]),
     )
+    if (f.version === 2) {
+      if (passed && f.orgName)
+        table.append(el('tr', {}, [el('th', {}, ['联合签发']), el('td', {}, [f.orgName])]))
+      table.append(el('tr', {}, [el('th', {}, ['检测员']), el('td', {}, [f.operatorName])]))
+    }
     const cells = el(
       'div',
       { class: 'cells' },
@@ -92,6 +113,8 @@
       el('h2', {}, ['常规元素（%）']),
       cells,
     ]
+    if (f.version === 2 && f.resultDesc)
+      nodes.push(el('h2', {}, ['检测结果']), el('p', { class: 'result' }, [f.resultDesc]))
     if (f.photoUrl) {
       nodes.push(
         el('h2', {}, ['器物照片']),
@@ -125,10 +148,18 @@
         const d = body.data
         if (d.status === 'genuine') genuine(d.facts)
         else if (d.status === 'revoked')
-          show(verdict('bad', '已撤销', '该报告已于 ' + d.revokedAt + ' 撤销，不再有效'))
-        else if (d.status === 'unknown')
-          show(verdict('bad', '报告不存在', '未找到该编号的检测报告，请核对报告编号'))
-        else show(verdict('bad', '验证未通过', '验证码与报告记录不符，该报告可能被篡改或伪造'))
+          show(
+            verdict(
+              'bad',
+              '已撤销',
+              '该报告已于 ' +
+                d.revokedAt +
+                ' 撤销，不再有效' +
+                (d.reason ? '（撤销原因：' + d.reason + '）' : ''),
+            ),
+          )
+        else
+          show(verdict('bad', '验证未通过', '报告编号与验证码不符，请核对；该报告可能被篡改或伪造'))
       })
       .catch(() => {
         const retry = el('button', { type: 'button' }, ['重新验证'])

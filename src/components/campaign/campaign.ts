@@ -31,7 +31,24 @@ export interface Participation {
   testResult?: number
   arrivalTime?: number | string | null
   sampleImg?: string
+  /** a second payment of a type already held (`payStatus` 2): its refund */
+  refundStatus?: number
+  refundAmount?: number | string
+  refundTime?: number | string | null
 }
+
+/** `payStatus` of a paid participation, and of a payment that bought nothing (refunded) */
+export const PAID = 1
+export const PAID_TWICE = 2
+/** `refundStatus`: waiting for the provider, refunded */
+export const REFUND_PENDING = 1
+export const REFUNDED = 2
+
+/** "已退款 199元" or "退款处理中 199元" */
+export const refundText = (p: Participation) =>
+  (Number(p.refundStatus) === REFUNDED ? '已退款 ' : '退款处理中 ') +
+  (p.refundAmount ?? p.payAmount ?? '') +
+  '元'
 
 export interface TestRecord {
   id: number

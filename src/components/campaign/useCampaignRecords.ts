@@ -1,10 +1,11 @@
 // The participation records: the member's paid participations by type, each with the tests
-// made under it (a finished single test stands as its own), and the photo of a tested object.
+// made under it (a finished single test stands as its own), a second payment of a type with
+// its refund, and the photo of a tested object.
 
 import { reactive, ref } from 'vue'
 import { useApp } from '@/app/context'
 import { onLoad } from '@/platform/lifecycle'
-import { CAMPAIGN_PATHS, type Participation, type TestRecord } from './campaign'
+import { CAMPAIGN_PATHS, PAID, PAID_TWICE, type Participation, type TestRecord } from './campaign'
 
 export type ParticipationRow = Participation & { childData: TestRecord[] }
 
@@ -57,7 +58,8 @@ export function useCampaignRecords() {
         }
         rows.push({ ...p, childData })
       }
-      data.value = rows.filter((r) => Number(r.payStatus) === 1)
+      // a payment that bought nothing is shown with its refund
+      data.value = rows.filter((r) => [PAID, PAID_TWICE].includes(Number(r.payStatus)))
       loaded.value = true
       loading.value = false
     } catch {

@@ -1,9 +1,9 @@
 // The member centre: the member's level and end date, the levels on offer, and buying one —
 // online for the first two cards, by bank transfer for the others, through Apple on iOS.
 
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { useApp } from '@/app/context'
-import { onLoad, onReady, onShow, onUnload } from '@/platform/lifecycle'
+import { onHide, onLoad, onReady, onShow, onUnload } from '@/platform/lifecycle'
 import { formatDate } from '@/common/date'
 import { DEFAULT_USER_AVATAR } from '@/components/my/assets'
 import { createConfirmPoll } from '@/services/payment/confirmPoll'
@@ -12,6 +12,13 @@ import { memberCentrePay } from '@/services/payment/memberPay'
 import { applePay, appleiapRestore } from '@/services/payment/applePurchase'
 import { APPLE_MEMBER_PRODUCT } from '@/services/payment/iap'
 import { centreBenefits } from './benefits'
+import {
+  belowHeld,
+  heldLevel,
+  keepMembership,
+  sessionLevel,
+  type HeldMembership,
+} from './heldLevel'
 
 export interface PrivilegeEntry {
   id?: number
@@ -35,6 +42,15 @@ export const placeholders = (): PrivilegeEntry[] => [1, 2, 3, 4, 5, 6].map((type
 export const yearlyPrice = (entry: PrivilegeEntry) =>
   entry.yearly === undefined ? '' : String(entry.yearly / 100)
 
+/** What a card's button is: a price to pay, the level held, a lower one, or no price yet. */
+export type CardState = 'buy' | 'opened' | 'below' | 'unpriced'
+
+export function cardState(entry: PrivilegeEntry, held: number): CardState {
+  if (held > 0 && entry.type === held) return 'opened'
+  if (belowHeld(entry.type, held)) return 'below'
+  return typeof entry.yearly === 'number' ? 'buy' : 'unpriced'
+}
+
 /** The level carousel of both centres: the card in the centre is the level looked at. */
 export function useLevelCarousel() {
   const lvNo = ref(0)
@@ -52,10 +68,14 @@ export function useMemberCenter() {
   const avatar = ref<string>(DEFAULT_USER_AVATAR)
   const userName = ref('')
   const memberDetail = ref<MemberPrivilege>({})
-  const currentLvNo = ref(0)
+  // what the session knows until the record arrives
+  const currentLvNo = ref(sessionLevel(session.userInfo, platform.clock.now()))
   const { lvNo, swiperIndex, onSwiperChange } = useLevelCarousel()
+  lvNo.value = currentLvNo.value
   const lvList = ref<PrivilegeEntry[]>(placeholders())
   const id = ref<number>(0)
+  /** the card the open sheet charges for, as it was centred when the sheet opened */
+  const chosen = ref<PrivilegeEntry | null>(null)
   const popShow = ref(false)
   const payShow = ref(false)
   const alertShow = ref(false)
@@ -74,8 +94,9 @@ export function useMemberCenter() {
       .catch(() => null)
     if (!record) return
     memberDetail.value = record
-    currentLvNo.value = Number(record.memberType ?? 0)
+    currentLvNo.value = heldLevel(record as HeldMembership, platform.clock.now())
     lvNo.value = currentLvNo.value
+    keepMembership(session, record as HeldMembership)
   }
 
   async function getMemberList() {
@@ -103,10 +124,18 @@ export function useMemberCenter() {
       platform.ui.hideLoading()
       alert(STILL_CONFIRMING)
     },
+    // the level changed while it was paid: the back end refunds it and says so
+    onRefunded(message) {
+      platform.ui.hideLoading()
+      alert(message)
+      void getMemberLevel()
+    },
   })
 
+  const POLL_TEXT = '正在查询付款结果,请稍等...'
   function queryPayIsSuccess(payOrderId: string) {
-    platform.ui.showLoading({ title: '正在查询付款结果,请稍等...' })
+    // no mask: the nav bar's back stays usable, and leaving ends the poll
+    platform.ui.showLoading({ title: POLL_TEXT, mask: false })
     poll.start(payOrderId)
   }
 
@@ -115,8 +144,11 @@ export function useMemberCenter() {
   /** the card in the centre is bought, whichever card's button was tapped */
   function payMember() {
     const centred = lvList.value[swiperIndex.value]
-    if (!centred) return
+    // one purchase at a time: nothing while a payment is confirmed
+    if (!centred || poll.running || online.running) return
+    if (cardState(centred, currentLvNo.value) !== 'buy') return
     id.value = centred.type
+    chosen.value = centred
     if (ios.value) {
       void apple.run(() => applePay(appleDeps, id.value))
       return
@@ -125,9 +157,27 @@ export function useMemberCenter() {
     else payShow.value = true
   }
 
+  /** the centred card, while it is still the one the sheet names */
+  const sheetEntry = computed(() => {
+    const c = chosen.value
+    const centred = lvList.value[swiperIndex.value]
+    return c &&
+      centred &&
+      centred.type === c.type &&
+      cardState(centred, currentLvNo.value) === 'buy'
+      ? centred
+      : null
+  })
+  // the sheet charges what it names: when the centre moves away it closes
+  watch(sheetEntry, (entry) => {
+    if (!entry) popShow.value = false
+  })
+
   function makeOrder(kind: PayKind) {
+    const entry = sheetEntry.value
+    if (!popShow.value || !entry) return Promise.resolve(undefined)
     return online.run(async () => {
-      const outcome = await memberCentrePay({ api, platform }, kind, id.value)
+      const outcome = await memberCentrePay({ api, platform }, kind, entry.type)
       if (!outcome) return
       if (!outcome.paid) {
         platform.ui.toast({ title: '取消支付', icon: 'error' })
@@ -156,6 +206,13 @@ export function useMemberCenter() {
     void platform.nav.navigateTo(path)
   }
 
+  // the rules read from the sheet: leaving closes it, coming back opens it again
+  let reopenSheet = false
+  function readRules(path: string) {
+    reopenSheet = popShow.value
+    onPageJump(path)
+  }
+
   onLoad(() => {
     ios.value = isIos
   })
@@ -163,7 +220,14 @@ export function useMemberCenter() {
   onLoad(() => void getMemberList())
   onReady(() => platform.device.setStatusBar({ frontColor: '#ffffff', backgroundColor: '#000000' }))
   onShow(() => {
+    if (reopenSheet && sheetEntry.value && !poll.running) popShow.value = true
+    reopenSheet = false
+    // a poll still running while another page was on top shows its indicator again
+    if (poll.running) platform.ui.showLoading({ title: POLL_TEXT, mask: false })
     if (ios.value) void appleiapRestore(appleDeps)
+  })
+  onHide(() => {
+    if (poll.running) platform.ui.hideLoading()
   })
   onUnload(() => {
     // the poll ends with the screen
@@ -174,7 +238,7 @@ export function useMemberCenter() {
   const dueText = computed(() => formatDate(memberDetail.value.membershipDue, 'yyyy年MM月dd日'))
   const benefits = computed(() => centreBenefits(lvNo.value))
   /** decided by each card's own level */
-  const opened = (entry: PrivilegeEntry) => currentLvNo.value >= entry.type
+  const stateOf = (entry: PrivilegeEntry) => cardState(entry, currentLvNo.value)
 
   return reactive({
     isIos: ios,
@@ -191,9 +255,11 @@ export function useMemberCenter() {
     alertShow,
     alertContent,
     productId,
+    chosen,
+    sheetEntry,
     dueText,
     benefits,
-    opened,
+    stateOf,
     getMemberLevel,
     getMemberList,
     onSwiperChange,
@@ -203,6 +269,7 @@ export function useMemberCenter() {
     copyNumber,
     alert,
     onPageJump,
+    readRules,
     queryPayIsSuccess,
   })
 }

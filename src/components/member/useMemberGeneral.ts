@@ -52,6 +52,8 @@ export function useMemberGeneral() {
   const holds = (entry: PrivilegeEntry) => currentLvNo.value >= entry.type
 
   function buy(entry: PrivilegeEntry) {
+    // a card without its price sells nothing yet
+    if (!holds(entry) && entry.yearly === undefined) return
     void platform.nav.navigateTo(
       holds(entry)
         ? '/pages/my/member/updateMember'

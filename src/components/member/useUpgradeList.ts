@@ -4,6 +4,7 @@ import { computed, reactive, ref } from 'vue'
 import { useApp } from '@/app/context'
 import { onLoad } from '@/platform/lifecycle'
 import { levelRow } from './useMemberGeneral'
+import { belowHeld } from './heldLevel'
 
 export interface GradeEntry {
   id: number
@@ -23,7 +24,8 @@ export function upgradeLines(entries: GradeEntry[], lvNo: number): UpgradeLine[]
   const list = entries.length && Number(entries[0].grade) === 0 ? entries.slice(1) : entries
   return list.flatMap((e, n): UpgradeLine[] => {
     if (lvNo > 0 && Number(e.grade) === lvNo) return [{ kind: 'current', level: e.grade }]
-    if (n + 2 > lvNo)
+    // a level below the member's own is not on sale, wherever the list puts it
+    if (n + 2 > lvNo && !belowHeld(Number(e.grade), lvNo))
       return [
         {
           kind: 'buy',

@@ -30,6 +30,23 @@ export interface TestReport {
   /** the verification code and its address (the QR code's content); absent on older back ends */
   verifyCode?: string
   verifyUrl?: string
+  /** the code went missing: the report cannot be verified */
+  verifyMissing?: boolean
+  /** the measured data came signed by the device */
+  deviceSigned?: boolean
+  revoked?: boolean
+  /** "yyyy-MM-dd hh:mm:ss" */
+  revokedAt?: string
+  revokeReason?: string
+}
+
+export const DEVICE_SIGNED_TEXT = '检测数据经设备签名'
+export const USER_SUBMITTED_TEXT = '检测数据由用户提交，未经设备签名'
+
+/** What a revoked report says of itself; "" for one that stands. */
+export function revokedNotice(r: Pick<TestReport, 'revoked' | 'revokedAt' | 'revokeReason'>) {
+  if (!r.revoked) return ''
+  return `本报告已于${r.revokedAt ?? ''}撤销，不再有效${r.revokeReason ? `（${r.revokeReason}）` : ''}`
 }
 
 export interface ReportPhoto {

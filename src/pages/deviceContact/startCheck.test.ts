@@ -8,6 +8,8 @@ import StartCheck from './startCheck.vue'
 
 const PATH = 'pages/deviceContact/startCheck'
 const USER = { userId: 7, accessToken: 'token-7' }
+// the result request carries the nonce the back end issued for it
+const REQUEST = '{"orderId":110,"sessionId":"session-0001","nonce":"nonce-000000001"}'
 const RESULT = { sampleNo: 'S0001', elements: { Si: 32.1, Al: 7.2, Ca: 6.5 } }
 
 function backEnd(
@@ -19,6 +21,8 @@ function backEnd(
       return ok({ list: bound, total: bound.length })
     if (req.url.includes('identify/createTestReport'))
       return ok({ id: 42, reportNo: 'CH202612220001' })
+    if (req.url.includes('xrf/test-device/session/create'))
+      return ok({ sessionId: 'session-0001', nonce: 'nonce-000000001' })
     return ok(null)
   }
   let n = 0
@@ -278,7 +282,8 @@ describe('device test screen: reports', () => {
   it('refuses a manual report without photos', async () => {
     const { platform, wrapper, socket, device } = await connected()
     await wrapper.find('[data-test=generate]').trigger('click')
-    expect(socket.sent.at(-1)).toBe('{"orderId":110}')
+    await flushPromises()
+    expect(socket.sent.at(-1)).toBe(REQUEST)
     await device({ orderId: 110, data: JSON.stringify([RESULT]) })
     expect(platform.toasts.at(-1)).toEqual({ title: '请上传图片', icon: 'error', duration: 2000 })
     expect(reportPosts(platform)).toEqual([])
@@ -362,7 +367,8 @@ describe('device test screen: reports', () => {
   it('automatic mode asks for the result on completion and opens the PDF view', async () => {
     const { platform, socket, device } = await connected({ storage: { autoReportSwitch: true } })
     await device({ orderId: 112 })
-    expect(socket.sent.at(-1)).toBe('{"orderId":110}')
+    await flushPromises()
+    expect(socket.sent.at(-1)).toBe(REQUEST)
     await device({ orderId: 110, data: JSON.stringify([RESULT]) })
     const body = reportPosts(platform)[0].body as Record<string, unknown>
     expect(body.topUrl).toBe('http://app.test/seed/device-no-photo.svg')

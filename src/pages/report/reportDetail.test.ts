@@ -238,3 +238,46 @@ describe('back online', () => {
     expect(reportAsks(platform)).toBe(1)
   })
 })
+
+describe('where a report’s data came from, and its revocation', () => {
+  it.each([
+    ['a device-signed report', { deviceSigned: true }, '检测数据经设备签名'],
+    ['a report the member submitted', { deviceSigned: false }, '检测数据由用户提交，未经设备签名'],
+    ['a report of an older back end', {}, '检测数据由用户提交，未经设备签名'],
+  ])('%s says so on the detail and the PDF view', async (_name, over, text) => {
+    for (const page of [ReportDetail, ReportDetailPdf]) {
+      const { wrapper } = await mount(page, { ...PASSED, testSpecName: '青白釉梅瓶', ...over })
+      expect(wrapper.find('[data-test=data-source]').text()).toBe('数据来源:' + text)
+      // the member's name for the object, apart from the reference match
+      expect(wrapper.find('[data-test=spec-name]').text()).toBe('送检名称:青白釉梅瓶')
+      wrapper.unmount()
+    }
+  })
+
+  it('labels the reference match as such on the detail', async () => {
+    const { wrapper } = await mount(ReportDetail, PASSED)
+    expect(wrapper.text()).toContain('参考样本名称:景德镇窑青白釉刻花碗（残）')
+    expect(wrapper.text()).toContain('参考样本编号:JDZ-BS-0127')
+  })
+
+  it('says a revoked report is revoked, above and in the QR area', async () => {
+    const { wrapper } = await mount(ReportDetail, {
+      ...PASSED,
+      verifyCode: 'AAAAAAAA.' + 'A'.repeat(86),
+      verifyUrl: 'http://x/verify/CHJC261220103000005#AAAAAAAA.' + 'A'.repeat(86),
+      revoked: true,
+      revokedAt: '2026-12-23 12:00:00',
+      revokeReason: '报告信息有误',
+    })
+    expect(wrapper.find('[data-test=revoked]').text()).toBe(
+      '本报告已于2026-12-23 12:00:00撤销，不再有效（报告信息有误）',
+    )
+    expect(wrapper.find('[data-test=verify-revoked]').text()).toBe('本报告已撤销')
+  })
+
+  it('says a report whose code went missing cannot be verified', async () => {
+    const { wrapper } = await mount(ReportDetail, { ...PASSED, verifyMissing: true })
+    expect(wrapper.find('[data-test=verify-code]').exists()).toBe(false)
+    expect(wrapper.find('[data-test=verify-missing]').text()).toBe('该报告的验证记录缺失，无法验证')
+  })
+})

@@ -219,7 +219,8 @@ export interface TestPlatform extends Platform {
   /** what the camera scan answers; cancelled by default */
   scanAnswer: ScanResult
   scans: number
-  loading: { shown: number; visible: boolean }
+  /** `mask`: whether the last indicator shown blocks taps */
+  loading: { shown: number; visible: boolean; mask: boolean }
   requests: HttpRequest[]
   uploads: UploadRequest[]
   /** set to answer HTTP requests; unanswered requests fail as transport errors */
@@ -343,7 +344,7 @@ export function createTestPlatform(
     pickedImages: [],
     scanAnswer: { status: 'cancelled' },
     scans: 0,
-    loading: { shown: 0, visible: false },
+    loading: { shown: 0, visible: false, mask: true },
     requests: [],
     uploads: [],
     httpHandler: () => Promise.reject(new Error('no handler')),
@@ -393,9 +394,10 @@ export function createTestPlatform(
         p.modals.push(o)
         return p.modalAnswer
       },
-      showLoading: () => {
+      showLoading: (o = {}) => {
         p.loading.shown++
         p.loading.visible = true
+        p.loading.mask = o.mask ?? true
       },
       hideLoading: () => void (p.loading.visible = false),
       actionSheet: async () => p.actionSheetAnswer,

@@ -4,7 +4,7 @@
 // hears of it. The Apple store sandbox keeps StoreKit's ways: products by id, transactions
 // that stay unfinished (kept in storage, so they outlive a reload) until the app finishes them.
 
-import { h } from 'vue'
+import { h, ref } from 'vue'
 import type { Navigator } from '../navigator'
 import type {
   AppleIapChannel,
@@ -60,6 +60,12 @@ function aboveLoadingMask(): void {
   document.head.appendChild(style)
 }
 
+/**
+ * The sheet opens where the app's pay button was: the second tap of a double tap would pay
+ * unseen. Its buttons wait this long after it opens.
+ */
+export const SHEET_ARM_MS = 500
+
 /** The provider's sheet; resolves with the user's choice (the page going away cancels). */
 async function paySheet(
   nav: Navigator,
@@ -76,6 +82,8 @@ async function paySheet(
 ): Promise<Outcome> {
   const { Popup, Button } = await import('./socialLoginKit')
   aboveLoadingMask()
+  const armed = ref(false)
+  setTimeout(() => (armed.value = true), SHEET_ARM_MS)
   const row = (label: string, value: string) =>
     h(
       'div',
@@ -92,8 +100,20 @@ async function paySheet(
         h('span', { style: { color: '#222' } }, value),
       ],
     )
-  return answerSheet<Outcome>(nav, 'cancel', (show, answer) =>
-    h(
+  return answerSheet<Outcome>(nav, 'cancel', (show, answer) => {
+    const button = (props: Record<string, unknown>, outcome: Outcome, text: string) =>
+      h(
+        Button,
+        {
+          block: true,
+          round: true,
+          ...props,
+          disabled: !armed.value,
+          onClick: () => armed.value && answer(outcome),
+        },
+        () => text,
+      )
+    return h(
       Popup,
       {
         show: show.value,
@@ -125,40 +145,16 @@ async function paySheet(
         ),
         row('收款方', parts.merchant),
         row('商品', parts.item),
-        h(
-          Button,
-          {
-            block: true,
-            round: true,
-            color: parts.color,
-            style: { marginTop: '18px' },
-            onClick: () => answer('pay'),
-          },
-          () => '确认支付',
-        ),
+        button({ color: parts.color, style: { marginTop: '18px' } }, 'pay', '确认支付'),
         h('div', { style: { display: 'flex', gap: '12px', marginTop: '12px' } }, [
-          h(Button, { block: true, round: true, onClick: () => answer('cancel') }, () => '取消'),
-          h(
-            Button,
-            { block: true, round: true, onClick: () => answer('fail') },
-            () => '模拟支付失败',
-          ),
+          button({}, 'cancel', '取消'),
+          button({}, 'fail', '模拟支付失败'),
         ]),
         parts.canLose &&
-          h(
-            Button,
-            {
-              block: true,
-              round: true,
-              size: 'small',
-              style: { marginTop: '12px' },
-              onClick: () => answer('lose'),
-            },
-            () => '支付后丢失订单号',
-          ),
+          button({ size: 'small', style: { marginTop: '12px' } }, 'lose', '支付后丢失订单号'),
       ],
-    ),
-  )
+    )
+  })
 }
 
 interface Prepay {

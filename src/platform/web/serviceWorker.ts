@@ -2,7 +2,7 @@
 // gone idle, so its precache never competes with the first paint. A new build's worker
 // installs in the background and waits for the next start; the user hears of it once.
 import type { OfflineCache, UiFeedback } from '../types'
-import { CLEAR_MEMBER_MESSAGE, MEMBER_CACHE } from '@/serviceWorker/routes'
+import { CLEAR_MEMBER_MESSAGE, MEMBER_CACHE, MEMBER_PICTURES_CACHE } from '@/serviceWorker/routes'
 
 export const UPDATE_READY_MESSAGE = '新版本已准备好，下次启动时生效'
 export const WORKER_URL = '/sw.js'
@@ -13,7 +13,7 @@ export function createWebOfflineCache(): OfflineCache {
       // the worker also drops the answers still on their way for the member who left
       navigator.serviceWorker?.controller?.postMessage({ type: CLEAR_MEMBER_MESSAGE })
       if (typeof caches === 'undefined') return
-      await caches.delete(MEMBER_CACHE)
+      await Promise.all([caches.delete(MEMBER_CACHE), caches.delete(MEMBER_PICTURES_CACHE)])
     },
   }
 }

@@ -16,7 +16,8 @@ const button = (text: string) =>
     )
     expect(found).toBeDefined()
     return found!
-  })
+    // the sheet's components load on first use, which a busy machine takes its time over
+  }, 5000)
 
 afterEach(async () => {
   await new Promise((r) => setTimeout(r, 350))

@@ -1,6 +1,7 @@
 // The campaign order flow: an order under the session's payment request id, its submission,
-// the provider's payment, and the paid-state query that asks again 3 s after each answer
-// until the participation is paid or the screen stops it.
+// the provider's payment, and the query of what became of that order, again 3 s after each
+// answer, until the back end reports it paid (or paid twice and refunded) or the screen
+// stops it.
 
 import type { ApiClient } from '@/common/api'
 import type { Clock, Platform } from '@/platform/types'
@@ -68,18 +69,38 @@ export async function campaignPay(
   }
 }
 
+/** What the back end made of one campaign order ("activity/ye001199/order-result/"). */
+export interface CampaignOrderResult {
+  payOrderId: string
+  type: number
+  /** 0 not paid yet, 1 paid: the participation, 2 paid twice: bought nothing, refunded */
+  payStatus: number
+  payAmount: number
+  /** 0 no refund, 1 waiting for the provider, 2 refunded */
+  refundStatus: number
+  refundAmount: number
+  message: string
+}
+
+export const PAY_STATUS_PAID = 1
+export const PAY_STATUS_DUPLICATE = 2
+export const REFUND_STATUS_REFUNDED = 2
+
 export interface PaidStateQuery {
-  start(): void
+  start(payOrderId: string): void
   stop(): void
   readonly running: boolean
 }
 
-/** Asks whether the participation of `type` is paid, again 3000 ms after each answer. */
+/**
+ * Asks what became of the paid order, again 3000 ms after each answer: a participation
+ * (`onPaid`), or a second payment of a type the member holds, refunded (`onDuplicate`).
+ */
 export function createPaidStateQuery(deps: {
   api: ApiClient
   clock: Clock
-  type: () => number | string
-  onPaid: () => void
+  onPaid: (result: CampaignOrderResult) => void
+  onDuplicate: (result: CampaignOrderResult) => void
   delayMs?: number
 }): PaidStateQuery {
   const delay = deps.delayMs ?? PAID_QUERY_DELAY_MS
@@ -94,27 +115,37 @@ export function createPaidStateQuery(deps: {
     timer = null
   }
 
-  function ask(mine: number) {
+  function ask(payOrderId: string, mine: number) {
     timer = null
     deps.api
-      .get<unknown>('activity/ye001199/is-pay/' + deps.type(), undefined, { silent: true })
-      .catch(() => false)
-      .then((paid) => {
+      .get<CampaignOrderResult | null>(
+        'activity/ye001199/order-result/' + encodeURIComponent(payOrderId),
+        undefined,
+        { silent: true },
+      )
+      .catch(() => null)
+      .then((result) => {
         if (mine !== run) return
-        if (paid === true || paid === 1 || paid === 'true') {
+        const status = Number(result?.payStatus)
+        if (result && status === PAY_STATUS_PAID) {
           stop()
-          deps.onPaid()
+          deps.onPaid(result)
           return
         }
-        timer = deps.clock.setTimeout(() => ask(mine), delay)
+        if (result && status === PAY_STATUS_DUPLICATE) {
+          stop()
+          deps.onDuplicate(result)
+          return
+        }
+        timer = deps.clock.setTimeout(() => ask(payOrderId, mine), delay)
       })
   }
 
   return {
-    start() {
+    start(payOrderId) {
       stop()
       active = true
-      ask(run)
+      ask(payOrderId, run)
     },
     stop,
     get running() {

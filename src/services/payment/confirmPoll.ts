@@ -1,12 +1,20 @@
 // Asks the back end every second whether a payment arrived, until it did, until the bound,
-// or until the screen stops it (it ends with the screen).
+// until the back end says the payment bought nothing and is refunded, or until the screen
+// stops it (it ends with the screen).
 
-import type { ApiClient } from '@/common/api'
+import { ApiError, type ApiClient } from '@/common/api'
 import type { Clock } from '@/platform/types'
 
 export const POLL_INTERVAL_MS = 1000
 /** how long the screen keeps asking before it tells the user to look later */
 export const POLL_BOUND_MS = 120_000
+/** the back end's answer for a paid order that bought nothing (the level changed meanwhile) */
+export const ERR_PAYMENT_REFUNDED = 1_040_002
+
+export const refundedMessage = (err: unknown): string | null =>
+  err instanceof ApiError && err.kind === 'code' && err.code === ERR_PAYMENT_REFUNDED
+    ? err.message || '本次支付未生效，款项将原路退回'
+    : null
 
 export interface ConfirmPoll {
   start(payOrderId: string): void
@@ -19,6 +27,8 @@ export function createConfirmPoll(deps: {
   clock: Clock
   onPaid: () => void
   onTimeout: () => void
+  /** the payment bought nothing and is refunded: the back end's message; else onTimeout */
+  onRefunded?: (message: string) => void
   intervalMs?: number
   boundMs?: number
 }): ConfirmPoll {
@@ -27,12 +37,25 @@ export function createConfirmPoll(deps: {
   let timer: unknown = null
   let deadline: unknown = null
   let run = 0
+  // from the start until paid, the bound or a stop; the first answer is awaited inside it
+  let active = false
 
   function stop() {
     run++
+    active = false
     if (timer !== null) deps.clock.clearInterval(timer)
     if (deadline !== null) deps.clock.clearTimeout(deadline)
     timer = deadline = null
+  }
+
+  /** ends the run when the answer was the refund's; false otherwise */
+  function refunded(err: unknown, mine: number) {
+    const message = refundedMessage(err)
+    if (message === null || mine !== run) return false
+    stop()
+    if (deps.onRefunded) deps.onRefunded(message)
+    else deps.onTimeout()
+    return true
   }
 
   function ask(id: string, mine: number) {
@@ -45,23 +68,27 @@ export function createConfirmPoll(deps: {
           stop()
           deps.onPaid()
         },
-        () => undefined,
+        (err) => void refunded(err, mine),
       )
   }
 
   return {
     start(payOrderId) {
       stop()
+      active = true
       const mine = run
       const started = deps.clock.now()
       deps.api
         .get<boolean>('member/privilege/order/isPaymentSuccess/' + payOrderId, undefined, {
           silent: true,
         })
-        .catch(() => false)
+        .catch((err) => (refunded(err, mine) ? null : false))
         .then((paid) => {
-          if (mine !== run) return
-          if (paid === true) return deps.onPaid()
+          if (mine !== run || paid === null) return
+          if (paid === true) {
+            active = false
+            return deps.onPaid()
+          }
           // then every second, without waiting for earlier answers
           timer = deps.clock.setInterval(() => ask(payOrderId, mine), interval)
           deadline = deps.clock.setTimeout(
@@ -76,7 +103,7 @@ export function createConfirmPoll(deps: {
     },
     stop,
     get running() {
-      return timer !== null
+      return active
     },
   }
 }

@@ -12,6 +12,7 @@ import {
   type PayKind,
   type PaymentOutcome,
 } from './onlinePay'
+import { refundedMessage } from './confirmPoll'
 
 export type PayOutcome = PaymentOutcome<MembershipOrder>
 
@@ -39,10 +40,14 @@ export async function memberCentrePay(
   }
   try {
     await payWithProvider(platform.payments, kind, invokeResponse)
-    return { paid: true, order }
   } catch {
     return { paid: false, order }
   }
+  // the provider took the money, but a level bought meanwhile may have made it buy nothing
+  const refunded = await api
+    .get('member/privilege/order/isPaymentSuccess/' + order.payOrderId, undefined, { silent: true })
+    .then(() => null, refundedMessage)
+  return refunded ? { paid: false, order, refunded } : { paid: true, order }
 }
 
 /** Level purchase: shop order, membership order, submission and payment; no indicator. */
@@ -63,8 +68,12 @@ export async function levelPurchasePay(
   }
   try {
     await payWithProvider(platform.payments, kind, invokeResponse)
-    return { paid: true, order }
   } catch {
     return { paid: false, order }
   }
+  // the provider took the money, but a level bought meanwhile may have made it buy nothing
+  const refunded = await api
+    .get('member/privilege/order/isPaymentSuccess/' + order.payOrderId, undefined, { silent: true })
+    .then(() => null, refundedMessage)
+  return refunded ? { paid: false, order, refunded } : { paid: true, order }
 }

@@ -9,7 +9,11 @@ export type PayKind = 'wxPay' | 'aliPay'
  * What a payment run ended in: the provider reported the payment, or a failure or a
  * cancellation; null when an order or submission call failed (the client showed its message).
  */
-export type PaymentOutcome<O> = { paid: true; order: O } | { paid: false; order: O } | null
+export type PaymentOutcome<O> =
+  | { paid: true; order: O }
+  /** `refunded`: the back end's word that the payment bought nothing and goes back */
+  | { paid: false; order: O; refunded?: string }
+  | null
 
 /** The one combo on sale: a year of a level. */
 export const YEAR_COMBO = 3

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApiClient } from '@/common/api'
 import { StorageKeys } from '@/common/storageKeys'
-import { createTestPlatform, flush, ok, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, fail, flush, ok, type TestPlatform } from '@/platform/testing'
 import type { HttpRequest, IapTransaction } from '@/platform/types'
 import { addAppleiapOrder, getAppleiapUserName, removeAppleiapOrder } from './appleQueue'
 import { applePay, appleiapRestore, isAccepted, LOST_ORDER } from './applePurchase'
-import { createConfirmPoll, POLL_BOUND_MS } from './confirmPoll'
+import { createConfirmPoll, ERR_PAYMENT_REFUNDED, POLL_BOUND_MS } from './confirmPoll'
 import { Iap } from './iap'
 import { oneAtATime, payWithProvider, wxPayParams } from './onlinePay'
 
@@ -81,15 +81,41 @@ describe('confirmation poll', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  function poll(answers: boolean[]) {
+  /** 'refunded': the back end's answer for a paid order that bought nothing */
+  function poll(answers: (boolean | 'refunded')[]) {
     const { api, platform } = setup(createTestPlatform())
     let i = 0
-    platform.httpHandler = () => ok(answers[Math.min(i++, answers.length - 1)])
+    platform.httpHandler = () => {
+      const answer = answers[Math.min(i++, answers.length - 1)]
+      return answer === 'refunded'
+        ? fail(ERR_PAYMENT_REFUNDED, '会员等级已变更，本次支付未生效，款项将原路退回')
+        : ok(answer)
+    }
     const onPaid = vi.fn()
     const onTimeout = vi.fn()
-    const p = createConfirmPoll({ api, clock: platform.clock, onPaid, onTimeout })
-    return { p, platform, onPaid, onTimeout, asked: () => platform.requests.length }
+    const onRefunded = vi.fn()
+    const p = createConfirmPoll({ api, clock: platform.clock, onPaid, onTimeout, onRefunded })
+    return { p, platform, onPaid, onTimeout, onRefunded, asked: () => platform.requests.length }
   }
+
+  it.each([
+    ['at the first answer', ['refunded' as const]],
+    ['after two waiting answers', [false, false, 'refunded' as const]],
+  ])('a payment that bought nothing ends it %s with the refund, never paid', async (_, answers) => {
+    const t = poll(answers)
+    t.p.start('42')
+    await flush(10)
+    for (let s = 0; s < 4; s++) await vi.advanceTimersByTimeAsync(1000)
+    expect(t.onRefunded).toHaveBeenCalledExactlyOnceWith(
+      '会员等级已变更，本次支付未生效，款项将原路退回',
+    )
+    expect(t.onPaid).not.toHaveBeenCalled()
+    expect(t.p.running).toBe(false)
+    const asked = t.asked()
+    await vi.advanceTimersByTimeAsync(POLL_BOUND_MS)
+    expect(t.asked()).toBe(asked)
+    expect(t.onTimeout).not.toHaveBeenCalled()
+  })
 
   it('a first true answer ends it without a timer', async () => {
     const t = poll([true])

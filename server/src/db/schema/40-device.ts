@@ -20,6 +20,28 @@ CREATE TABLE IF NOT EXISTS test_device_member (
   PRIMARY KEY (device_id, member_id)
 );
 CREATE INDEX IF NOT EXISTS test_device_member_member ON test_device_member(member_id);
+
+-- The public keys a device signs its results with (Ed25519, SPKI DER base64), registered by
+-- the service's staff; a key is named by the first 8 base64url characters of its SHA-256.
+CREATE TABLE IF NOT EXISTS test_device_key (
+  key_id      TEXT    PRIMARY KEY,
+  device_id   INTEGER NOT NULL REFERENCES test_device(id) ON DELETE CASCADE,
+  public_key  TEXT    NOT NULL,
+  created_at  INTEGER NOT NULL,
+  revoked_at  INTEGER
+);
+
+-- A result request of a member: the device signs its result over this nonce, and the report
+-- made from it uses the session up, so a signed result serves one report only.
+CREATE TABLE IF NOT EXISTS test_device_session (
+  id          TEXT    PRIMARY KEY,
+  member_id   INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+  nonce       TEXT    NOT NULL,
+  created_at  INTEGER NOT NULL,
+  expires_at  INTEGER NOT NULL,
+  used_at     INTEGER
+);
+CREATE INDEX IF NOT EXISTS test_device_session_expiry ON test_device_session(expires_at);
 `
 
 export const SEED_DEVICES = [

@@ -49,6 +49,19 @@ CREATE TABLE IF NOT EXISTS test_report_origin (
   token_id    INTEGER REFERENCES member_token(id) ON DELETE SET NULL,
   client_ip   TEXT    NOT NULL DEFAULT ''
 );
+
+-- The device's word for a report: its signed result as it came (payload and signature), the
+-- key and session it was checked against. A report without a row was not signed by a device.
+CREATE TABLE IF NOT EXISTS test_report_device_sign (
+  report_id       INTEGER PRIMARY KEY REFERENCES test_report(id) ON DELETE CASCADE,
+  device_id       INTEGER NOT NULL REFERENCES test_device(id),
+  key_id          TEXT    NOT NULL,
+  session_id      TEXT    NOT NULL UNIQUE,
+  measurement_id  TEXT    NOT NULL,
+  payload         TEXT    NOT NULL,
+  signature       TEXT    NOT NULL,
+  UNIQUE (device_id, measurement_id)
+);
 `
 
 export interface RefSampleSeed {

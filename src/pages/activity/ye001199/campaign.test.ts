@@ -140,8 +140,9 @@ describe('campaign payment', () => {
     })
   })
 
-  async function payPage(paidAnswers: boolean[] = [], type = 1) {
-    const answers = [...paidAnswers]
+  /** the back end's answers on the paid order: 0 waiting, 1 paid, 2 paid twice (refunded) */
+  async function payPage(payStatuses: number[] = [], type = 1) {
+    const answers = [...payStatuses]
     const m = await mountPage(Stub, {
       path: 'pages/my/my',
       user: USER,
@@ -166,7 +167,18 @@ describe('campaign payment', () => {
                       sign: 's',
                     },
             }),
-          'activity/ye001199/is-pay/': () => ok(answers.shift() ?? false),
+          'activity/ye001199/order-result/': (req) => {
+            const payStatus = answers.shift() ?? 0
+            return ok({
+              payOrderId: apiPath(req).split('/').pop(),
+              type,
+              payStatus,
+              payAmount: 199,
+              refundStatus: payStatus === 2 ? 2 : 0,
+              refundAmount: payStatus === 2 ? 199 : 0,
+              message: '',
+            })
+          },
         }),
     })
     await m.platform.nav.navigateTo('/pages/activity/ye001199/pay?type=' + type)
@@ -253,43 +265,97 @@ describe('campaign payment', () => {
     wrapper.unmount()
   })
 
-  it('after the provider’s success asks every 3 s after each answer; the third true answer opens the visit guide', async () => {
-    const { platform, wrapper } = await payPage([false, false, true])
+  const results = (p: TestPlatform) => calls(p, 'activity/ye001199/order-result/')
+
+  it('after the provider’s success asks about the order every 3 s after each answer; the third answer, paid, says "支付成功" and opens the visit guide', async () => {
+    const { platform, wrapper } = await payPage([0, 0, 1])
     q('[data-test="agree"]').click()
     await flushPromises()
     q('[data-test="pay"]').click()
     await flushPromises()
-    expect(platform.toasts.at(-1)).toMatchObject({ title: '支付成功' })
+    // the provider's report alone is not a success: the back end grants it
+    expect(platform.toasts.map((t) => t.title)).not.toContain('支付成功')
     expect(q('[data-test="waiting"]').textContent).toContain('支付中, 请稍等')
-    expect(calls(platform, 'activity/ye001199/is-pay/')).toHaveLength(1)
+    expect(results(platform)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(3000)
-    expect(calls(platform, 'activity/ye001199/is-pay/')).toHaveLength(2)
+    expect(results(platform)).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(2999)
     expect(topPath(platform)).toBe('pages/activity/ye001199/pay')
     await vi.advanceTimersByTimeAsync(1)
     await flushPromises()
-    expect(calls(platform, 'activity/ye001199/is-pay/').map(apiPath)).toEqual(
-      Array(3).fill('activity/ye001199/is-pay/1'),
+    expect(results(platform).map(apiPath)).toEqual(
+      Array(3).fill('activity/ye001199/order-result/A1700000000000001'),
     )
+    expect(platform.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success' })
     expect(topPath(platform)).toBe('pages/activity/ye001199/readyTest')
     expect(stackPaths(platform)).toEqual(['pages/my/my', 'pages/activity/ye001199/readyTest'])
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(calls(platform, 'activity/ye001199/is-pay/')).toHaveLength(3)
+    expect(results(platform)).toHaveLength(3)
     wrapper.unmount()
   })
 
-  it('leaving the screen while a query waits sends no further query', async () => {
-    const { platform, wrapper } = await payPage([false])
+  it('a payment that bought nothing (the type was paid from another phone) shows its refund, never "支付成功"', async () => {
+    const { platform, wrapper } = await payPage([0, 2])
     q('[data-test="agree"]').click()
     await flushPromises()
     q('[data-test="pay"]').click()
     await flushPromises()
-    expect(calls(platform, 'activity/ye001199/is-pay/')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    await flushPromises()
+    const screen = q('[data-test="duplicate"]').textContent!
+    expect(screen).toContain('重复支付，款项将原路退回')
+    expect(q('[data-test="refund"]').textContent).toBe('已退款 ¥199')
+    expect(platform.toasts.map((t) => t.title)).not.toContain('支付成功')
+    expect(topPath(platform)).toBe('pages/activity/ye001199/pay')
+    // no further query
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(results(platform)).toHaveLength(2)
+    q('[data-test="records"]').click()
+    await flushPromises()
+    expect(topPath(platform)).toBe('pages/activity/ye001199/list')
+    wrapper.unmount()
+  })
+
+  it('a tap refused for the unticked agreement does not hold back the next one', async () => {
+    const { platform, wrapper } = await payPage()
+    platform.pay.answer = 'pending'
+    q('[data-test="pay"]').click()
+    await flushPromises()
+    expect(platform.toasts.at(-1)).toMatchObject({ title: AGREEMENT_FIRST })
+    await vi.advanceTimersByTimeAsync(300)
+    q('[data-test="agree"]').click()
+    await flushPromises()
+    q('[data-test="pay"]').click()
+    await flushPromises()
+    expect(orderPaths(platform)).toHaveLength(1)
+    // the accepted tap still holds the next one back for a second
+    platform.pay.settle('cancel')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(500)
+    q('[data-test="pay"]').click()
+    await flushPromises()
+    expect(orderPaths(platform)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(500)
+    q('[data-test="pay"]').click()
+    await flushPromises()
+    expect(orderPaths(platform)).toHaveLength(2)
+    platform.pay.settle('cancel')
+    await flushPromises()
+    wrapper.unmount()
+  })
+
+  it('leaving the screen while a query waits sends no further query', async () => {
+    const { platform, wrapper } = await payPage([0])
+    q('[data-test="agree"]').click()
+    await flushPromises()
+    q('[data-test="pay"]').click()
+    await flushPromises()
+    expect(results(platform)).toHaveLength(1)
     await platform.nav.navigateBack()
     await flushPromises()
     expect(topPath(platform)).toBe('pages/my/my')
     await vi.advanceTimersByTimeAsync(30_000)
-    expect(calls(platform, 'activity/ye001199/is-pay/')).toHaveLength(1)
+    expect(results(platform)).toHaveLength(1)
     wrapper.unmount()
   })
 })
@@ -373,6 +439,32 @@ describe('participation records, visit guide and kiln table', () => {
       path: 'pages/report/reportDetail',
       query: { id: '31' },
     })
+    wrapper.unmount()
+  })
+
+  it('shows a second payment of a type with its refund, not as a participation to test', async () => {
+    const { wrapper } = await list([
+      { id: 1, type: 1, payStatus: 1, status: 0, payAmount: 199, surplus: 1 },
+      {
+        id: 4,
+        type: 1,
+        payStatus: 2,
+        status: 0,
+        payAmount: 199,
+        surplus: 0,
+        refundStatus: 2,
+        refundAmount: 199,
+      },
+      { id: 5, type: 2, payStatus: 2, status: 0, payAmount: 2000, refundStatus: 1 },
+    ])
+    const boxes = wrapper.findAll('[data-test="participation"]')
+    expect(boxes).toHaveLength(3)
+    expect(boxes[0].text()).toContain('未完成, 请您及时前往澄衡进行检测')
+    expect(boxes[1].find('[data-test="refund"]').text()).toBe('退款状态:已退款 199元')
+    expect(boxes[1].text()).toContain('重复支付')
+    expect(boxes[1].text()).not.toContain('检测状态')
+    expect(boxes[2].find('[data-test="refund"]').text()).toBe('退款状态:退款处理中 2000元')
+    expect(boxes[2].text()).not.toContain('剩余检测')
     wrapper.unmount()
   })
 

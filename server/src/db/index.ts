@@ -11,6 +11,8 @@ export interface SchemaModule {
   schema: string
   /** Seed data, run once (the first start), inside a transaction. */
   seed?: (db: Db) => void
+  /** SQL functions the module's triggers call, registered on every open before any schema. */
+  connect?: (db: Db) => void
 }
 
 export interface OpenDatabaseOptions {
@@ -68,6 +70,7 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
         throw new Error(`schema module ${f} exports no "schema" string`)
       modules.push({ name: path.basename(f).replace(/\.\w+$/, ''), mod })
     }
+    for (const { mod } of modules) mod.connect?.(db)
     // All tables first, so that a seed may fill tables of later modules.
     for (const { mod } of modules) db.exec(mod.schema)
 

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto'
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index'
+import { gramToken } from '../lib/article-grams'
 
 export interface ArticleRow {
   id: number
@@ -44,6 +46,63 @@ export interface ReplyRow {
   nickname: string
 }
 
+/** Matches a search counts and lists at most; the answer's total says no more than this. */
+export const SEARCH_LIMIT = 1000
+
+type FeedKind = 'all' | 'category' | 'counterfeit'
+interface FeedParams {
+  member: number | null
+  category: number | null
+  limit: number
+  offset: number
+}
+interface FeedStatements {
+  page: Statement<FeedParams, ArticleRow>
+  pageFrom: Statement<FeedParams & { time: number; id: number }, ArticleRow>
+  total: Statement<{ category: number | null }, { n: number }>
+}
+interface SearchParams {
+  member: number | null
+  limit: number
+  offset: number
+  grams: string
+  phrases: string
+}
+
+const MARKS_PER_FEED = 2000
+
+/**
+ * Where pages of a feed start (offset → its first row's sort key), learnt from the pages served;
+ * forgotten whenever the articles change (`version`). A deep page seeks from the nearest one.
+ */
+function createPageMarks(version: () => number) {
+  let seen = -1
+  const feeds = new Map<string, Map<number, { time: number; id: number }>>()
+  const current = () => {
+    const v = version()
+    if (v !== seen) {
+      feeds.clear()
+      seen = v
+    }
+  }
+  return {
+    nearest(feed: string, offset: number) {
+      current()
+      let best: { offset: number; time: number; id: number } | undefined
+      for (const [at, row] of feeds.get(feed) ?? [])
+        if (at <= offset && (!best || at > best.offset)) best = { offset: at, ...row }
+      return best
+    },
+    remember(feed: string, offset: number, row: { publish_time: number; id: number }) {
+      if (offset === 0) return
+      let known = feeds.get(feed)
+      if (!known) feeds.set(feed, (known = new Map()))
+      if (known.size >= MARKS_PER_FEED) known.clear()
+      known.set(offset, { time: row.publish_time, id: row.id })
+    },
+  }
+}
+
 export interface Page<T> {
   rows: T[]
   total: number
@@ -55,8 +114,6 @@ const COLUMNS = `a.*,
   EXISTS (SELECT 1 FROM article_like l WHERE l.article_id = a.id AND l.member_id = @member) AS liked,
   EXISTS (SELECT 1 FROM article_footprint f WHERE f.article_id = a.id AND f.member_id = @member) AS read_flag`
 
-/** Escapes LIKE wildcards; used with ESCAPE '\'. */
-const likePattern = (term: string) => '%' + term.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 /** One FTS5 phrase, quotes doubled, so the text is never read as query syntax. */
 const phrase = (term: string) => '"' + term.replace(/"/g, '""') + '"'
 
@@ -69,24 +126,35 @@ export function createArticleRepository(db: Db) {
   )
   const categoryCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM article_category')
 
-  const feed = db.prepare<
-    {
-      member: number | null
-      category: number | null
-      counterfeit: number
-      limit: number
-      offset: number
-    },
-    ArticleRow
-  >(
-    `SELECT ${COLUMNS} FROM article a
-     WHERE a.status = 0 AND (@category IS NULL OR a.category_id = @category) AND (@counterfeit = 0 OR a.counterfeit = 1)
-     ORDER BY a.publish_time DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+  // Each feed reads its own index in its order; its total is the kept tally.
+  const feeds = Object.fromEntries(
+    (
+      [
+        ['all', 'a.status = 0', ''],
+        ['category', 'a.category_id = @category AND a.status = 0', 'WHERE category_id = @category'],
+        ['counterfeit', 'a.counterfeit = 1 AND a.status = 0', 'WHERE counterfeit = 1'],
+      ] as const
+    ).map(([kind, where, tally]) => [
+      kind,
+      {
+        page: db.prepare<FeedParams, ArticleRow>(
+          `SELECT ${COLUMNS} FROM article a WHERE ${where}
+           ORDER BY a.publish_time DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+        ),
+        pageFrom: db.prepare<FeedParams & { time: number; id: number }, ArticleRow>(
+          `SELECT ${COLUMNS} FROM article a WHERE ${where} AND (a.publish_time, a.id) <= (@time, @id)
+           ORDER BY a.publish_time DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+        ),
+        total: db.prepare<{ category: number | null }, { n: number }>(
+          `SELECT COALESCE(SUM(n), 0) AS n FROM article_tally ${tally}`,
+        ),
+      },
+    ]),
+  ) as Record<FeedKind, FeedStatements>
+  const feedVersion = db.prepare<[], { version: number }>(
+    'SELECT version FROM article_feed_version WHERE id = 1',
   )
-  const feedCount = db.prepare<{ category: number | null; counterfeit: number }, { n: number }>(
-    `SELECT COUNT(*) AS n FROM article a
-     WHERE a.status = 0 AND (@category IS NULL OR a.category_id = @category) AND (@counterfeit = 0 OR a.counterfeit = 1)`,
-  )
+  const marks = createPageMarks(() => feedVersion.get()?.version ?? 0)
   const byId = db.prepare<{ member: number | null; id: number }, ArticleRow>(
     `SELECT ${COLUMNS} FROM article a WHERE a.id = @id AND a.status = 0`,
   )
@@ -228,6 +296,44 @@ export function createArticleRepository(db: Db) {
   const toggleLikeTx = toggle(hasLike, addLike, dropLike)
   const toggleCollectTx = toggle(hasCollect, addCollect, dropCollect)
 
+  // The search statements: `count` counts at most SEARCH_LIMIT + 1 matches.
+  const searchStatements = (matches: string, isMatch: string) => ({
+    count: db.prepare<SearchParams, { n: number }>(
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM (${matches}) m CROSS JOIN article a ON a.id = m.id
+       WHERE a.status = 0 LIMIT ${SEARCH_LIMIT + 1})`,
+    ),
+    sorted: db.prepare<SearchParams, ArticleRow>(
+      `SELECT ${COLUMNS} FROM (${matches}) m CROSS JOIN article a ON a.id = m.id WHERE a.status = 0
+       ORDER BY a.publish_time DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+    ),
+    walked: db.prepare<SearchParams, ArticleRow>(
+      `SELECT ${COLUMNS} FROM article a INDEXED BY article_feed WHERE a.status = 0 AND ${isMatch}
+       ORDER BY a.publish_time DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+    ),
+  })
+  const gramMatch = 'SELECT rowid AS id FROM article_gram WHERE article_gram MATCH @grams'
+  const isGram = 'EXISTS (SELECT 1 FROM article_gram(@grams) g WHERE g.rowid = a.id)'
+  const isPhrase = 'EXISTS (SELECT 1 FROM article_fts(@phrases) f WHERE f.rowid = a.id)'
+  const byGrams = searchStatements(gramMatch, isGram)
+  const byBoth = searchStatements(
+    `${gramMatch} AND rowid IN (SELECT rowid FROM article_fts WHERE article_fts MATCH @phrases)`,
+    `${isGram} AND ${isPhrase}`,
+  )
+  // every word long: the trigram index alone, best matches first
+  const ranked = {
+    count: db.prepare<SearchParams, { n: number }>(
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM article_fts f CROSS JOIN article a ON a.id = f.rowid
+       WHERE article_fts MATCH @phrases AND a.status = 0 LIMIT ${SEARCH_LIMIT + 1})`,
+    ),
+    sorted: db.prepare<SearchParams, ArticleRow>(
+      `SELECT ${COLUMNS} FROM article_fts f CROSS JOIN article a ON a.id = f.rowid
+       WHERE article_fts MATCH @phrases AND a.status = 0
+       ORDER BY f.rank, a.publish_time DESC LIMIT @limit OFFSET @offset`,
+    ),
+    walked: undefined as unknown as Statement<SearchParams, ArticleRow>,
+  }
+  ranked.walked = ranked.sorted
+
   return {
     categories: () => categories.all(),
     categoryPage(limit: number, offset: number): Page<{ id: number; title: string; sort: number }> {
@@ -240,54 +346,60 @@ export function createArticleRepository(db: Db) {
       limit: number
       offset: number
     }): Page<ArticleRow> {
-      const filter = {
-        category: options.category ?? null,
-        counterfeit: options.counterfeit ? 1 : 0,
-      }
-      return {
-        rows: feed.all({
-          ...filter,
-          member: options.member,
-          limit: options.limit,
-          offset: options.offset,
-        }),
-        total: feedCount.get(filter)!.n,
-      }
+      const category = options.category ?? null
+      const kind: FeedKind = options.counterfeit
+        ? 'counterfeit'
+        : category !== null
+          ? 'category'
+          : 'all'
+      const statements = feeds[kind]
+      const key = `${kind}:${category}`
+      const { limit, offset } = options
+      // a deep page starts from the nearest known row of an earlier page, not from the top
+      const mark = marks.nearest(key, offset)
+      const params = { member: options.member, category, limit: limit + 1 }
+      const rows = mark
+        ? statements.pageFrom.all({
+            ...params,
+            time: mark.time,
+            id: mark.id,
+            offset: offset - mark.offset,
+          })
+        : statements.page.all({ ...params, offset })
+      if (rows.length > 0) marks.remember(key, offset, rows[0])
+      if (rows.length > limit) marks.remember(key, offset + limit, rows[limit])
+      return { rows: rows.slice(0, limit), total: statements.total.get({ category })!.n }
     },
 
     /**
-     * Articles whose title or body holds every word of `text`. Words of 3 characters or more
-     * go through the trigram index; shorter ones (a trigram cannot match them) fall back to LIKE.
+     * Articles whose title or body holds every word of `text`. Words of one or two characters
+     * are looked up in the short-word index, longer ones in the trigram index (ranked when every
+     * word is long); newest first otherwise. At most SEARCH_LIMIT matches are counted and listed,
+     * so no search costs more than that however many articles there are.
      */
     search(text: string, member: number | null, limit: number, offset: number): Page<ArticleRow> {
-      const terms = text.trim().split(/\s+/).filter(Boolean).slice(0, 8)
+      const terms = text
+        .trim()
+        .split(/\s+/)
+        .filter(Boolean)
+        .slice(0, 8)
+        .map((t) => t.toLowerCase())
       if (terms.length === 0) return this.feed({ member, limit, offset })
-      const params: Record<string, unknown> = { member, limit, offset }
-      let from: string
-      let order: string
-      if (terms.every((t) => [...t].length >= 3)) {
-        params.query = terms.map(phrase).join(' ')
-        from = `article_fts f JOIN article a ON a.id = f.rowid WHERE article_fts MATCH @query AND a.status = 0`
-        order = 'ORDER BY f.rank, a.publish_time DESC'
-      } else {
-        const clauses = terms.map((t, i) => {
-          params['t' + i] = likePattern(t)
-          return `(f.title LIKE @t${i} ESCAPE '\\' OR f.body LIKE @t${i} ESCAPE '\\')`
-        })
-        from = `article_fts f JOIN article a ON a.id = f.rowid WHERE ${clauses.join(' AND ')} AND a.status = 0`
-        order = 'ORDER BY a.publish_time DESC, a.id DESC'
+      const short = terms.filter((t) => [...t].length <= 2)
+      const long = terms.filter((t) => [...t].length > 2)
+      const params = {
+        member,
+        limit,
+        offset,
+        grams: short.map(gramToken).join(' AND '),
+        phrases: long.map(phrase).join(' '),
       }
-      const rows = db
-        .prepare(`SELECT ${COLUMNS} FROM ${from} ${order} LIMIT @limit OFFSET @offset`)
-        .all(params) as ArticleRow[]
-      const countParams = { ...params }
-      delete countParams.member
-      delete countParams.limit
-      delete countParams.offset
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM ${from}`).get(countParams) as { n: number }
-      ).n
-      return { rows, total }
+      const statements = short.length === 0 ? ranked : long.length === 0 ? byGrams : byBoth
+      const total = Math.min(statements.count.get(params)!.n, SEARCH_LIMIT)
+      if (total === 0 || offset >= total) return { rows: [], total }
+      // few matches: fetch them all and sort; many: walk the newest first until the page is full
+      const page = total < SEARCH_LIMIT ? statements.sorted : statements.walked
+      return { rows: page.all(params), total }
     },
 
     find: (id: number, member: number | null) => byId.get({ id, member }),

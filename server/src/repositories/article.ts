@@ -402,6 +402,37 @@ export function createArticleRepository(db: Db) {
       return { rows: page.all(params), total }
     },
 
+    /** What SQLite does for a feed page and for each way of searching (for the plan tests). */
+    queryPlans(): Record<string, string[]> {
+      const params = {
+        member: null,
+        category: 1,
+        limit: 10,
+        offset: 0,
+        time: 0,
+        id: 0,
+        grams: gramToken('瓷'),
+        phrases: phrase('青花瓷'),
+      }
+      const plan = (statement: Statement) =>
+        (
+          db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(params) as { detail: string }[]
+        ).map((r) => r.detail)
+      return {
+        feed: plan(feeds.all.page),
+        feedFrom: plan(feeds.all.pageFrom),
+        category: plan(feeds.category.page),
+        counterfeit: plan(feeds.counterfeit.page),
+        counterfeitFrom: plan(feeds.counterfeit.pageFrom),
+        feedTotal: plan(feeds.all.total),
+        shortCount: plan(byGrams.count),
+        shortFew: plan(byGrams.sorted),
+        shortMany: plan(byGrams.walked),
+        mixedFew: plan(byBoth.sorted),
+        mixedMany: plan(byBoth.walked),
+      }
+    },
+
     find: (id: number, member: number | null) => byId.get({ id, member }),
     /** An opened article: one more view, and the member's footprint. */
     open(id: number, member: number | null, now: number) {

@@ -8,7 +8,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startStack } from '../e2e/stack'
-import { fillArticles } from './scaleFill'
+import { fillArticles, twoCharacterWords } from './scaleFill'
 
 const SIZES = (process.env.BENCH_SIZES || '1000,10000,50000').split(',').map(Number)
 const CLIENTS = Number(process.env.BENCH_CLIENTS) || 50
@@ -89,6 +89,8 @@ async function measureSize(size: number) {
     (path: string, headers = anonymous) =>
     async (agent: http.Agent) =>
       (await get(agent, base, path, headers)) === 200
+  const words = twoCharacterWords()
+  let next = 0
   const deepPage = Math.max(2, Math.floor((filled.articles / 10) * 0.9))
   // the personal centre opened: the campaigns of its load and the requests of its show, together
   const centre = [
@@ -115,6 +117,14 @@ async function measureSize(size: number) {
     },
     { key: 'search2', name: 'search 青花 (2, hit)', op: ask(search('青花')) },
     { key: 'search2miss', name: 'search 鲲鹏 (2, miss)', op: ask(search('鲲鹏')) },
+    {
+      key: 'search2cold',
+      name: `search, another two-character word each time (${words.length} words)`,
+      op: async (agent: http.Agent) => {
+        const word = words[next++ % words.length]
+        return (await get(agent, base, search(word), anonymous)) === 200
+      },
+    },
     { key: 'search4', name: 'search 苏麻离青 (4, hit)', op: ask(search('苏麻离青')) },
     { key: 'search4miss', name: 'search 鲲鹏展翅 (4, miss)', op: ask(search('鲲鹏展翅')) },
     {

@@ -51,6 +51,15 @@ const TERM_SENTENCES: Record<string, string> = {
   苏麻离青: '苏麻离青钴料高铁低锰，是判断年代的重要依据。',
 }
 
+/** the distinct two-character words of the articles' sentences (searched one after another) */
+export function twoCharacterWords(): string[] {
+  const words = new Set<string>()
+  for (const s of [...SENTENCES, ...Object.values(TERM_SENTENCES)])
+    for (let i = 0; i + 1 < s.length; i++)
+      if (/^[\u4e00-\u9fff]{2}$/.test(s.slice(i, i + 2))) words.add(s.slice(i, i + 2))
+  return [...words]
+}
+
 /** a small deterministic generator, so every run grows the same database */
 function random(seed: number) {
   let s = seed >>> 0
@@ -86,7 +95,16 @@ export async function fillArticles(file: string, count: number): Promise<Filled>
     const categories = (
       db.prepare('SELECT id FROM article_category').all() as { id: number }[]
     ).map((c) => c.id)
-    const members = (db.prepare('SELECT id FROM member').all() as { id: number }[]).map((m) => m.id)
+    // the other readers who comment and like; the demo member's own traces are added below
+    const reader = db.prepare(
+      'INSERT OR IGNORE INTO member (mobile, nickname, created_at, updated_at) VALUES (?, ?, ?, ?)',
+    )
+    const readerId = db.prepare('SELECT id FROM member WHERE mobile = ?').pluck()
+    const members = Array.from({ length: 200 }, (_, i) => {
+      const mobile = `177${String(i).padStart(8, '0')}`
+      reader.run(mobile, `藏友${i + 1}`, Date.now(), Date.now())
+      return readerId.get(mobile) as number
+    })
     const insert = db.prepare(
       `INSERT INTO article (category_id, title, cover_url, content_editor, shape, kiln_mouth, counterfeit, commented, views, publish_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,

@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { openDatabase } from '../src/db/index'
 import { plainText } from '../src/db/schema/20-article'
 import { createArticleRepository, SEARCH_LIMIT } from '../src/repositories/article'
 import { api, apiHeaders, build } from './helpers'
@@ -202,5 +206,52 @@ describe('query plans', () => {
       expect(plans[name].join('\n'), name).toMatch(/(article_gram|g) VIRTUAL TABLE/)
     // many matches are walked in the feed's order: no sort of all of them
     expect(plans.shortMany.join('\n')).not.toMatch(/TEMP B-TREE/)
+  })
+})
+
+describe('a database made before the short-word index', () => {
+  it('gets the index and the feed totals on its next start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'article-index-'))
+    try {
+      const file = join(dir, 'app.db')
+      // the older state: no triggers, no index, no tally, and an article the index never saw
+      const old = await openDatabase({ file })
+      old.exec(`
+        DROP TRIGGER article_added; DROP TRIGGER article_removed;
+        DROP TRIGGER article_rewritten; DROP TRIGGER article_moved;
+        INSERT INTO article_gram (article_gram) VALUES ('delete-all');
+        DELETE FROM article_tally;
+        DELETE FROM seed_done WHERE name = '21-article-index';
+        INSERT INTO article (category_id, title, counterfeit, publish_time) VALUES (2, '旧库里的鲲鹏瓶', 1, 1);
+        INSERT INTO article_fts (rowid, title, body) VALUES (last_insert_rowid(), '旧库里的鲲鹏瓶', '');
+      `)
+      const count = (old.prepare('SELECT COUNT(*) AS n FROM article').get() as { n: number }).n
+      const zone = (
+        old.prepare('SELECT COUNT(*) AS n FROM article WHERE counterfeit = 1').get() as {
+          n: number
+        }
+      ).n
+      old.close()
+
+      const db = await openDatabase({ file })
+      try {
+        const repo = createArticleRepository(db)
+        expect(repo.search('鲲鹏', null, 10, 0).rows.map((a) => a.title)).toEqual([
+          '旧库里的鲲鹏瓶',
+        ])
+        expect(repo.search('青花', null, 10, 0).total).toBeGreaterThan(0)
+        expect(repo.feed({ member: null, limit: 1, offset: 0 }).total).toBe(count)
+        expect(repo.feed({ member: null, counterfeit: true, limit: 1, offset: 0 }).total).toBe(zone)
+        // and the triggers are back: a new article is found at once
+        db.prepare(
+          "INSERT INTO article (category_id, title, publish_time) VALUES (1, '新写的鹦鹉杯', 2)",
+        ).run()
+        expect(repo.search('鹦鹉', null, 10, 0).total).toBe(1)
+      } finally {
+        db.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -62,14 +62,40 @@ interface FeedStatements {
   total: Statement<{ category: number | null }, { n: number }>
 }
 interface SearchParams {
-  member: number | null
-  limit: number
-  offset: number
   grams: string
   phrases: string
 }
 
 const MARKS_PER_FEED = 2000
+const SEARCHES_KEPT = 200
+
+/** Answers kept until the articles change (`version`), the least recently asked dropped first. */
+function createResultCache<T>(version: () => number) {
+  let seen = -1
+  const kept = new Map<string, T>()
+  const current = () => {
+    const v = version()
+    if (v !== seen) {
+      kept.clear()
+      seen = v
+    }
+  }
+  return {
+    get(key: string): T | undefined {
+      current()
+      const value = kept.get(key)
+      if (value !== undefined) {
+        kept.delete(key)
+        kept.set(key, value)
+      }
+      return value
+    },
+    set(key: string, value: T) {
+      if (kept.size >= SEARCHES_KEPT) kept.delete(kept.keys().next().value!)
+      kept.set(key, value)
+    },
+  }
+}
 
 /**
  * Where pages of a feed start (offset → its first row's sort key), learnt from the pages served;
@@ -154,7 +180,8 @@ export function createArticleRepository(db: Db) {
   const feedVersion = db.prepare<[], { version: number }>(
     'SELECT version FROM article_feed_version WHERE id = 1',
   )
-  const marks = createPageMarks(() => feedVersion.get()?.version ?? 0)
+  const versionOf = () => feedVersion.get()?.version ?? 0
+  const marks = createPageMarks(versionOf)
   const byId = db.prepare<{ member: number | null; id: number }, ArticleRow>(
     `SELECT ${COLUMNS} FROM article a WHERE a.id = @id AND a.status = 0`,
   )
@@ -248,9 +275,10 @@ export function createArticleRepository(db: Db) {
     [number, number, number],
     { id: number; title: string; cover_url: string }
   >(
-    `SELECT a.id, a.title, a.cover_url FROM article a
-     JOIN (SELECT article_id, MAX(id) AS last FROM article_comment WHERE member_id = ? GROUP BY article_id) c ON c.article_id = a.id
-     ORDER BY c.last DESC LIMIT ? OFFSET ?`,
+    `SELECT a.id, a.title, a.cover_url FROM (
+       SELECT article_id, MAX(id) AS last FROM article_comment WHERE member_id = ?
+       GROUP BY article_id ORDER BY last DESC LIMIT ? OFFSET ?
+     ) c JOIN article a ON a.id = c.article_id ORDER BY c.last DESC`,
   )
   const commentedCount = db.prepare<[number], { n: number }>(
     'SELECT COUNT(DISTINCT article_id) AS n FROM article_comment WHERE member_id = ?',
@@ -296,43 +324,41 @@ export function createArticleRepository(db: Db) {
   const toggleLikeTx = toggle(hasLike, addLike, dropLike)
   const toggleCollectTx = toggle(hasCollect, addCollect, dropCollect)
 
-  // The search statements: `count` counts at most SEARCH_LIMIT + 1 matches.
-  const searchStatements = (matches: string, isMatch: string) => ({
+  // The ids a search lists, at most SEARCH_LIMIT of them. Short words: the published articles
+  // holding them, counted first; few are sorted, many are met by walking the feed's index from
+  // the newest until enough are found. The sort keys come from an index, not the wide rows.
+  const idSearch = (matches: string) => ({
     count: db.prepare<SearchParams, { n: number }>(
-      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM (${matches}) m CROSS JOIN article a ON a.id = m.id
-       WHERE a.status = 0 LIMIT ${SEARCH_LIMIT + 1})`,
+      `SELECT COUNT(*) AS n FROM (${matches} LIMIT ${SEARCH_LIMIT + 1})`,
     ),
-    sorted: db.prepare<SearchParams, ArticleRow>(
-      `SELECT ${COLUMNS} FROM (${matches}) m CROSS JOIN article a ON a.id = m.id WHERE a.status = 0
-       ORDER BY a.publish_time DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-    ),
-    walked: db.prepare<SearchParams, ArticleRow>(
-      `SELECT ${COLUMNS} FROM article a INDEXED BY article_feed WHERE a.status = 0 AND ${isMatch}
-       ORDER BY a.publish_time DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-    ),
+    sorted: db
+      .prepare<SearchParams, number>(
+        `SELECT a.id FROM (${matches}) m CROSS JOIN article a INDEXED BY article_order ON a.id = m.id
+         WHERE a.status = 0 ORDER BY a.publish_time DESC, a.id DESC LIMIT ${SEARCH_LIMIT}`,
+      )
+      .pluck(),
+    walked: db
+      .prepare<SearchParams, number>(
+        `SELECT a.id FROM article a INDEXED BY article_feed WHERE a.status = 0 AND a.id IN (${matches})
+         ORDER BY a.publish_time DESC, a.id DESC LIMIT ${SEARCH_LIMIT}`,
+      )
+      .pluck(),
   })
   const gramMatch = 'SELECT rowid AS id FROM article_gram WHERE article_gram MATCH @grams'
-  const isGram = 'EXISTS (SELECT 1 FROM article_gram(@grams) g WHERE g.rowid = a.id)'
-  const isPhrase = 'EXISTS (SELECT 1 FROM article_fts(@phrases) f WHERE f.rowid = a.id)'
-  const byGrams = searchStatements(gramMatch, isGram)
-  const byBoth = searchStatements(
-    `${gramMatch} AND rowid IN (SELECT rowid FROM article_fts WHERE article_fts MATCH @phrases)`,
-    `${isGram} AND ${isPhrase}`,
+  const byGrams = idSearch(gramMatch)
+  const byBoth = idSearch(
+    `${gramMatch} INTERSECT SELECT rowid FROM article_fts WHERE article_fts MATCH @phrases`,
   )
   // every word long: the trigram index alone, best matches first
-  const ranked = {
-    count: db.prepare<SearchParams, { n: number }>(
-      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM article_fts f CROSS JOIN article a ON a.id = f.rowid
-       WHERE article_fts MATCH @phrases AND a.status = 0 LIMIT ${SEARCH_LIMIT + 1})`,
-    ),
-    sorted: db.prepare<SearchParams, ArticleRow>(
-      `SELECT ${COLUMNS} FROM article_fts f CROSS JOIN article a ON a.id = f.rowid
+  const ranked = db
+    .prepare<SearchParams, number>(
+      `SELECT a.id FROM article_fts f CROSS JOIN article a INDEXED BY article_order ON a.id = f.rowid
        WHERE article_fts MATCH @phrases AND a.status = 0
-       ORDER BY f.rank, a.publish_time DESC LIMIT @limit OFFSET @offset`,
-    ),
-    walked: undefined as unknown as Statement<SearchParams, ArticleRow>,
-  }
-  ranked.walked = ranked.sorted
+       ORDER BY f.rank, a.publish_time DESC LIMIT ${SEARCH_LIMIT}`,
+    )
+    .pluck()
+  // the ids of the latest searches, until the articles change
+  const searches = createResultCache<number[]>(versionOf)
 
   return {
     categories: () => categories.all(),
@@ -388,18 +414,30 @@ export function createArticleRepository(db: Db) {
       const short = terms.filter((t) => [...t].length <= 2)
       const long = terms.filter((t) => [...t].length > 2)
       const params = {
-        member,
-        limit,
-        offset,
         grams: short.map(gramToken).join(' AND '),
         phrases: long.map(phrase).join(' '),
       }
-      const statements = short.length === 0 ? ranked : long.length === 0 ? byGrams : byBoth
-      const total = Math.min(statements.count.get(params)!.n, SEARCH_LIMIT)
-      if (total === 0 || offset >= total) return { rows: [], total }
-      // few matches: fetch them all and sort; many: walk the newest first until the page is full
-      const page = total < SEARCH_LIMIT ? statements.sorted : statements.walked
-      return { rows: page.all(params), total }
+      const key = `${params.grams}|${params.phrases}`
+      let ids = searches.get(key)
+      if (!ids) {
+        if (short.length === 0) ids = ranked.all(params)
+        else {
+          const statements = long.length === 0 ? byGrams : byBoth
+          const n = statements.count.get(params)!.n
+          ids =
+            n === 0
+              ? []
+              : n <= SEARCH_LIMIT
+                ? statements.sorted.all(params)
+                : statements.walked.all(params)
+        }
+        searches.set(key, ids)
+      }
+      const rows = ids
+        .slice(offset, offset + limit)
+        .map((id) => byId.get({ id, member }))
+        .filter((row): row is ArticleRow => row !== undefined)
+      return { rows, total: ids.length }
     },
 
     /** What SQLite does for a feed page and for each way of searching (for the plan tests). */
@@ -430,6 +468,7 @@ export function createArticleRepository(db: Db) {
         shortMany: plan(byGrams.walked),
         mixedFew: plan(byBoth.sorted),
         mixedMany: plan(byBoth.walked),
+        long: plan(ranked),
       }
     },
 

@@ -34,6 +34,8 @@ CREATE TABLE IF NOT EXISTS article (
 CREATE INDEX IF NOT EXISTS article_feed ON article(status, publish_time DESC, id DESC);
 CREATE INDEX IF NOT EXISTS article_category_feed ON article(category_id, status, publish_time DESC, id DESC);
 CREATE INDEX IF NOT EXISTS article_counterfeit_feed ON article(counterfeit, status, publish_time DESC, id DESC);
+-- the sort keys of an article without reading its (wide) row: a search sorts its matches by them
+CREATE INDEX IF NOT EXISTS article_order ON article(id, status, publish_time);
 DROP INDEX IF EXISTS article_publish;
 DROP INDEX IF EXISTS article_category_publish;
 
@@ -52,7 +54,7 @@ CREATE TABLE IF NOT EXISTS article_tally (
   n            INTEGER NOT NULL,
   PRIMARY KEY (category_id, counterfeit)
 ) WITHOUT ROWID;
--- Moves on every change of which articles a feed lists or of their order.
+-- Moves on every change of which articles a feed or a search lists, or of their order.
 CREATE TABLE IF NOT EXISTS article_feed_version (
   id       INTEGER PRIMARY KEY CHECK (id = 1),
   version  INTEGER NOT NULL
@@ -84,6 +86,7 @@ CREATE TRIGGER IF NOT EXISTS article_rewritten AFTER UPDATE OF title, content_ed
   DELETE FROM article_gram WHERE rowid = old.id;
   INSERT INTO article_gram (rowid, grams)
     SELECT new.id, article_grams(new.title, new.content_editor) WHERE new.status = 0;
+  UPDATE article_feed_version SET version = version + 1;
 END;
 CREATE TRIGGER IF NOT EXISTS article_moved AFTER UPDATE OF status, category_id, counterfeit, publish_time ON article BEGIN
   UPDATE article_tally SET n = n - 1
@@ -116,6 +119,8 @@ CREATE TABLE IF NOT EXISTS article_footprint (
   created_at  INTEGER NOT NULL,
   UNIQUE (member_id, article_id)
 );
+-- a member's footprints, newest first
+CREATE INDEX IF NOT EXISTS article_footprint_member ON article_footprint(member_id, created_at DESC, id DESC);
 
 CREATE TABLE IF NOT EXISTS article_comment (
   id           INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -116,25 +116,39 @@ describe('short search words', () => {
     expect(await Promise.all(['鳕鱼', '鳕', '新写'].map(finds))).toEqual([false, false, false])
   })
 
-  it(`counts at most ${SEARCH_LIMIT} matches and pages through them newest first`, async () => {
-    const base = Date.now() + 1e9
-    const made = app.db.transaction(() =>
-      Array.from({ length: SEARCH_LIMIT + 20 }, (_, i) =>
-        addArticle({ title: `鹦鹉杯之${i}`, publishTime: base + (i % 7) * 1000 }),
-      ),
-    )()
-    const newestFirst = [...made]
-      .map((id, i) => ({ id, t: base + (i % 7) * 1000 }))
-      .sort((a, b) => b.t - a.t || b.id - a.id)
-      .map((a) => a.id)
-    const first = await search('鹦鹉', 1, 10)
-    expect(first.total).toBe(SEARCH_LIMIT)
-    expect(ids(first)).toEqual(newestFirst.slice(0, 10))
-    const deep = await search('鹦鹉', 57, 10)
-    expect(ids(deep)).toEqual(newestFirst.slice(560, 570))
-    // past the counted matches, nothing more
-    expect(ids(await search('鹦鹉', SEARCH_LIMIT / 10 + 1, 10))).toEqual([])
-  })
+  it.each([
+    // ids in publication order, with ties
+    ['follows', SEARCH_LIMIT + 20, (i: number) => (i % 7) * 1000],
+    // publication shuffled against the ids, and among the other articles
+    [
+      'is shuffled against',
+      2 * SEARCH_LIMIT + 200,
+      (i: number) => ((i * 7919) % 2203) * 1000 - 6e9,
+    ],
+  ])(
+    `counts at most ${SEARCH_LIMIT} matches and pages them newest first when publication %s the ids`,
+    async (_name, count, shift) => {
+      const base = Date.now() + 1e9
+      const made = app.db.transaction(() =>
+        Array.from({ length: count }, (_, i) =>
+          addArticle({ title: `鹦鹉杯之${i}`, publishTime: base + shift(i) }),
+        ),
+      )()
+      const newestFirst = made
+        .map((id, i) => ({ id, t: base + shift(i) }))
+        .sort((a, b) => b.t - a.t || b.id - a.id)
+        .map((a) => a.id)
+      const first = await search('鹦鹉', 1, 10)
+      expect(first.total).toBe(SEARCH_LIMIT)
+      expect(ids(first)).toEqual(newestFirst.slice(0, 10))
+      for (const n of [57, 2, 100])
+        expect(ids(await search('鹦鹉', n, 10))).toEqual(newestFirst.slice((n - 1) * 10, n * 10))
+      // past the counted matches, nothing more
+      expect(ids(await search('鹦鹉', SEARCH_LIMIT / 10 + 1, 10))).toEqual([])
+      // two words, both short, over the same matches
+      expect(ids(await search('鹦 杯', 3, 10))).toEqual(newestFirst.slice(20, 30))
+    },
+  )
 })
 
 describe('feed pages and totals', () => {
@@ -197,7 +211,8 @@ describe('query plans', () => {
       // a scan of the article table (or of likes, footprints…) would grow with the data
       expect(lines, name).not.toMatch(/^SCAN (a|l|f|c|article)\b(?! VIRTUAL)/m)
       if (name.startsWith('feed') || name.startsWith('counterfeit') || name === 'category') {
-        if (name !== 'feedTotal') expect(lines, name).toMatch(/USING INDEX article_\w*feed/)
+        if (name !== 'feedTotal')
+          expect(lines, name).toMatch(/USING (COVERING )?INDEX article_\w*feed/)
         expect(lines, name).not.toMatch(/TEMP B-TREE/)
       }
     }

@@ -66,15 +66,7 @@ interface SearchParams {
   phrases: string
 }
 
-/** A search's ids so far; `from`: where its walk of the feed goes on (undefined: not begun, null: done). */
-interface Found {
-  ids: number[]
-  total: number
-  from: { time: number; id: number } | null | undefined
-}
-
 const MARKS_PER_FEED = 2000
-const SLICE = 256
 const SEARCHES_KEPT = 200
 
 /** Answers kept until the articles change (`version`), the least recently asked dropped first. */
@@ -351,67 +343,12 @@ export function createArticleRepository(db: Db) {
          ORDER BY a.publish_time DESC, a.id DESC LIMIT ${SEARCH_LIMIT}`,
       )
       .pluck(),
-    // the matches among ids lo…hi (the ids of a slice of the feed)
-    inRange: db
-      .prepare<SearchParams & { lo: number; hi: number }, number>(
-        matches.replace(/MATCH (@\w+)/g, 'MATCH $1 AND rowid BETWEEN @lo AND @hi'),
-      )
-      .pluck(),
   })
   const gramMatch = 'SELECT rowid AS id FROM article_gram WHERE article_gram MATCH @grams'
   const byGrams = idSearch(gramMatch)
   const byBoth = idSearch(
     `${gramMatch} INTERSECT SELECT rowid FROM article_fts WHERE article_fts MATCH @phrases`,
   )
-  // The feed's order in slices, for walking it: each slice's matches are asked of the index by
-  // the slice's id range, which is narrow while ids follow publication (as they mostly do).
-  const firstSlice = db.prepare<[], { id: number; publish_time: number }>(
-    `SELECT id, publish_time FROM article INDEXED BY article_feed WHERE status = 0
-     ORDER BY publish_time DESC, id DESC LIMIT ${SLICE}`,
-  )
-  const nextSlice = db.prepare<{ time: number; id: number }, { id: number; publish_time: number }>(
-    `SELECT id, publish_time FROM article INDEXED BY article_feed
-     WHERE status = 0 AND (publish_time, id) < (@time, @id)
-     ORDER BY publish_time DESC, id DESC LIMIT ${SLICE}`,
-  )
-  /** Walks on from where `found` stopped until it holds `want` ids or the feed ends. */
-  function walk(
-    statements: ReturnType<typeof idSearch>,
-    params: SearchParams,
-    found: Found,
-    want: number,
-  ) {
-    let from = found.from
-    while (found.ids.length < want && from !== null) {
-      const slice = from ? nextSlice.all(from) : firstSlice.all()
-      if (slice.length === 0) {
-        from = null
-        break
-      }
-      let lo = Infinity
-      let hi = -Infinity
-      for (const row of slice) {
-        lo = Math.min(lo, row.id)
-        hi = Math.max(hi, row.id)
-      }
-      const hits = statements.inRange.all({ ...params, lo, hi })
-      if (hits.length > SLICE * 8) {
-        // ids far from publication order: all matches at once instead
-        found.ids = statements.walked.all(params)
-        found.from = null
-        return
-      }
-      const matched = new Set(hits)
-      for (const row of slice) if (matched.has(row.id)) found.ids.push(row.id)
-      const last = slice[slice.length - 1]
-      from = slice.length < SLICE ? null : { time: last.publish_time, id: last.id }
-    }
-    found.from = from
-    if (found.ids.length >= found.total) {
-      found.ids.length = found.total
-      found.from = null
-    }
-  }
   // every word long: the trigram index alone, best matches first
   const ranked = db
     .prepare<SearchParams, number>(
@@ -421,7 +358,7 @@ export function createArticleRepository(db: Db) {
     )
     .pluck()
   // the ids of the latest searches, until the articles change
-  const searches = createResultCache<Found>(versionOf)
+  const searches = createResultCache<number[]>(versionOf)
 
   return {
     categories: () => categories.all(),
@@ -481,29 +418,26 @@ export function createArticleRepository(db: Db) {
         phrases: long.map(phrase).join(' '),
       }
       const key = `${params.grams}|${params.phrases}`
-      const statements = long.length === 0 ? byGrams : byBoth
-      let found = searches.get(key)
-      if (!found) {
-        if (short.length === 0) {
-          const ids = ranked.all(params)
-          found = { ids, total: ids.length, from: null }
-        } else {
+      let ids = searches.get(key)
+      if (!ids) {
+        if (short.length === 0) ids = ranked.all(params)
+        else {
+          const statements = long.length === 0 ? byGrams : byBoth
           const n = statements.count.get(params)!.n
-          // few: all of them, sorted; many: walked as far as the pages asked need
-          const ids = n === 0 ? [] : n <= SEARCH_LIMIT ? statements.sorted.all(params) : undefined
-          found = ids
-            ? { ids, total: ids.length, from: null }
-            : { ids: [], total: SEARCH_LIMIT, from: undefined }
+          ids =
+            n === 0
+              ? []
+              : n <= SEARCH_LIMIT
+                ? statements.sorted.all(params)
+                : statements.walked.all(params)
         }
-        searches.set(key, found)
+        searches.set(key, ids)
       }
-      const want = Math.min(offset + limit, found.total)
-      if (found.ids.length < want && found.from !== null) walk(statements, params, found, want)
-      const rows = found.ids
+      const rows = ids
         .slice(offset, offset + limit)
         .map((id) => byId.get({ id, member }))
         .filter((row): row is ArticleRow => row !== undefined)
-      return { rows, total: found.total }
+      return { rows, total: ids.length }
     },
 
     /** What SQLite does for a feed page and for each way of searching (for the plan tests). */
@@ -515,8 +449,6 @@ export function createArticleRepository(db: Db) {
         offset: 0,
         time: 0,
         id: 0,
-        lo: 1,
-        hi: 2,
         grams: gramToken('瓷'),
         phrases: phrase('青花瓷'),
       }
@@ -536,10 +468,6 @@ export function createArticleRepository(db: Db) {
         shortMany: plan(byGrams.walked),
         mixedFew: plan(byBoth.sorted),
         mixedMany: plan(byBoth.walked),
-        shortRange: plan(byGrams.inRange),
-        mixedRange: plan(byBoth.inRange),
-        feedSlice: plan(firstSlice),
-        feedSliceFrom: plan(nextSlice),
         long: plan(ranked),
       }
     },

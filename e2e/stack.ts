@@ -78,12 +78,14 @@ export interface StackOptions {
   clockOffsetMs?: number
   /** the servers' output goes to this file instead of the console (E2E_VERBOSE prints it) */
   logFile?: string
+  /** a data folder made beforehand (the benchmark fills one); removed at stop like a fresh one */
+  dataDir?: string
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const port = await freePort()
   const devicePort = options.devicePort ?? (await freePort())
-  const dataDir = mkdtempSync(join(tmpdir(), 'chengheng-e2e-'))
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'chengheng-e2e-'))
   const children: ChildProcess[] = []
   let log: Writable | undefined
   if (options.logFile) {

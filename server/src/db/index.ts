@@ -13,6 +13,8 @@ export interface SchemaModule {
   seed?: (db: Db) => void
   /** Brings an older database's tables up to `schema` (added columns); run on every start. */
   migrate?: (db: Db) => void
+  /** SQL functions the module's triggers call, registered on every open before any schema. */
+  connect?: (db: Db) => void
 }
 
 export interface OpenDatabaseOptions {
@@ -70,6 +72,7 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
         throw new Error(`schema module ${f} exports no "schema" string`)
       modules.push({ name: path.basename(f).replace(/\.\w+$/, ''), mod })
     }
+    for (const { mod } of modules) mod.connect?.(db)
     // All tables first, so that a seed may fill tables of later modules.
     for (const { mod } of modules) db.exec(mod.schema)
     for (const { mod } of modules) if (mod.migrate) db.transaction(() => mod.migrate!(db))()

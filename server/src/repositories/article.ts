@@ -1,5 +1,7 @@
 import crypto from 'node:crypto'
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index'
+import { gramToken } from '../lib/article-grams'
 
 export interface ArticleRow {
   id: number
@@ -44,6 +46,89 @@ export interface ReplyRow {
   nickname: string
 }
 
+/** Matches a search counts and lists at most; the answer's total says no more than this. */
+export const SEARCH_LIMIT = 1000
+
+type FeedKind = 'all' | 'category' | 'counterfeit'
+interface FeedParams {
+  member: number | null
+  category: number | null
+  limit: number
+  offset: number
+}
+interface FeedStatements {
+  page: Statement<FeedParams, ArticleRow>
+  pageFrom: Statement<FeedParams & { time: number; id: number }, ArticleRow>
+  total: Statement<{ category: number | null }, { n: number }>
+}
+interface SearchParams {
+  grams: string
+  phrases: string
+}
+
+const MARKS_PER_FEED = 2000
+const SEARCHES_KEPT = 200
+
+/** Answers kept until the articles change (`version`), the least recently asked dropped first. */
+function createResultCache<T>(version: () => number) {
+  let seen = -1
+  const kept = new Map<string, T>()
+  const current = () => {
+    const v = version()
+    if (v !== seen) {
+      kept.clear()
+      seen = v
+    }
+  }
+  return {
+    get(key: string): T | undefined {
+      current()
+      const value = kept.get(key)
+      if (value !== undefined) {
+        kept.delete(key)
+        kept.set(key, value)
+      }
+      return value
+    },
+    set(key: string, value: T) {
+      if (kept.size >= SEARCHES_KEPT) kept.delete(kept.keys().next().value!)
+      kept.set(key, value)
+    },
+  }
+}
+
+/**
+ * Where pages of a feed start (offset → its first row's sort key), learnt from the pages served;
+ * forgotten whenever the articles change (`version`). A deep page seeks from the nearest one.
+ */
+function createPageMarks(version: () => number) {
+  let seen = -1
+  const feeds = new Map<string, Map<number, { time: number; id: number }>>()
+  const current = () => {
+    const v = version()
+    if (v !== seen) {
+      feeds.clear()
+      seen = v
+    }
+  }
+  return {
+    nearest(feed: string, offset: number) {
+      current()
+      let best: { offset: number; time: number; id: number } | undefined
+      for (const [at, row] of feeds.get(feed) ?? [])
+        if (at <= offset && (!best || at > best.offset)) best = { offset: at, ...row }
+      return best
+    },
+    remember(feed: string, offset: number, row: { publish_time: number; id: number }) {
+      if (offset === 0) return
+      let known = feeds.get(feed)
+      if (!known) feeds.set(feed, (known = new Map()))
+      if (known.size >= MARKS_PER_FEED) known.clear()
+      known.set(offset, { time: row.publish_time, id: row.id })
+    },
+  }
+}
+
 export interface Page<T> {
   rows: T[]
   total: number
@@ -55,8 +140,6 @@ const COLUMNS = `a.*,
   EXISTS (SELECT 1 FROM article_like l WHERE l.article_id = a.id AND l.member_id = @member) AS liked,
   EXISTS (SELECT 1 FROM article_footprint f WHERE f.article_id = a.id AND f.member_id = @member) AS read_flag`
 
-/** Escapes LIKE wildcards; used with ESCAPE '\'. */
-const likePattern = (term: string) => '%' + term.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 /** One FTS5 phrase, quotes doubled, so the text is never read as query syntax. */
 const phrase = (term: string) => '"' + term.replace(/"/g, '""') + '"'
 
@@ -69,24 +152,36 @@ export function createArticleRepository(db: Db) {
   )
   const categoryCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM article_category')
 
-  const feed = db.prepare<
-    {
-      member: number | null
-      category: number | null
-      counterfeit: number
-      limit: number
-      offset: number
-    },
-    ArticleRow
-  >(
-    `SELECT ${COLUMNS} FROM article a
-     WHERE a.status = 0 AND (@category IS NULL OR a.category_id = @category) AND (@counterfeit = 0 OR a.counterfeit = 1)
-     ORDER BY a.publish_time DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+  // Each feed reads its own index in its order; its total is the kept tally.
+  const feeds = Object.fromEntries(
+    (
+      [
+        ['all', 'a.status = 0', ''],
+        ['category', 'a.category_id = @category AND a.status = 0', 'WHERE category_id = @category'],
+        ['counterfeit', 'a.counterfeit = 1 AND a.status = 0', 'WHERE counterfeit = 1'],
+      ] as const
+    ).map(([kind, where, tally]) => [
+      kind,
+      {
+        page: db.prepare<FeedParams, ArticleRow>(
+          `SELECT ${COLUMNS} FROM article a WHERE ${where}
+           ORDER BY a.publish_time DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+        ),
+        pageFrom: db.prepare<FeedParams & { time: number; id: number }, ArticleRow>(
+          `SELECT ${COLUMNS} FROM article a WHERE ${where} AND (a.publish_time, a.id) <= (@time, @id)
+           ORDER BY a.publish_time DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+        ),
+        total: db.prepare<{ category: number | null }, { n: number }>(
+          `SELECT COALESCE(SUM(n), 0) AS n FROM article_tally ${tally}`,
+        ),
+      },
+    ]),
+  ) as Record<FeedKind, FeedStatements>
+  const feedVersion = db.prepare<[], { version: number }>(
+    'SELECT version FROM article_feed_version WHERE id = 1',
   )
-  const feedCount = db.prepare<{ category: number | null; counterfeit: number }, { n: number }>(
-    `SELECT COUNT(*) AS n FROM article a
-     WHERE a.status = 0 AND (@category IS NULL OR a.category_id = @category) AND (@counterfeit = 0 OR a.counterfeit = 1)`,
-  )
+  const versionOf = () => feedVersion.get()?.version ?? 0
+  const marks = createPageMarks(versionOf)
   const byId = db.prepare<{ member: number | null; id: number }, ArticleRow>(
     `SELECT ${COLUMNS} FROM article a WHERE a.id = @id AND a.status = 0`,
   )
@@ -180,9 +275,10 @@ export function createArticleRepository(db: Db) {
     [number, number, number],
     { id: number; title: string; cover_url: string }
   >(
-    `SELECT a.id, a.title, a.cover_url FROM article a
-     JOIN (SELECT article_id, MAX(id) AS last FROM article_comment WHERE member_id = ? GROUP BY article_id) c ON c.article_id = a.id
-     ORDER BY c.last DESC LIMIT ? OFFSET ?`,
+    `SELECT a.id, a.title, a.cover_url FROM (
+       SELECT article_id, MAX(id) AS last FROM article_comment WHERE member_id = ?
+       GROUP BY article_id ORDER BY last DESC LIMIT ? OFFSET ?
+     ) c JOIN article a ON a.id = c.article_id ORDER BY c.last DESC`,
   )
   const commentedCount = db.prepare<[number], { n: number }>(
     'SELECT COUNT(DISTINCT article_id) AS n FROM article_comment WHERE member_id = ?',
@@ -228,6 +324,42 @@ export function createArticleRepository(db: Db) {
   const toggleLikeTx = toggle(hasLike, addLike, dropLike)
   const toggleCollectTx = toggle(hasCollect, addCollect, dropCollect)
 
+  // The ids a search lists, at most SEARCH_LIMIT of them. Short words: the published articles
+  // holding them, counted first; few are sorted, many are met by walking the feed's index from
+  // the newest until enough are found. The sort keys come from an index, not the wide rows.
+  const idSearch = (matches: string) => ({
+    count: db.prepare<SearchParams, { n: number }>(
+      `SELECT COUNT(*) AS n FROM (${matches} LIMIT ${SEARCH_LIMIT + 1})`,
+    ),
+    sorted: db
+      .prepare<SearchParams, number>(
+        `SELECT a.id FROM (${matches}) m CROSS JOIN article a INDEXED BY article_order ON a.id = m.id
+         WHERE a.status = 0 ORDER BY a.publish_time DESC, a.id DESC LIMIT ${SEARCH_LIMIT}`,
+      )
+      .pluck(),
+    walked: db
+      .prepare<SearchParams, number>(
+        `SELECT a.id FROM article a INDEXED BY article_feed WHERE a.status = 0 AND a.id IN (${matches})
+         ORDER BY a.publish_time DESC, a.id DESC LIMIT ${SEARCH_LIMIT}`,
+      )
+      .pluck(),
+  })
+  const gramMatch = 'SELECT rowid AS id FROM article_gram WHERE article_gram MATCH @grams'
+  const byGrams = idSearch(gramMatch)
+  const byBoth = idSearch(
+    `${gramMatch} INTERSECT SELECT rowid FROM article_fts WHERE article_fts MATCH @phrases`,
+  )
+  // every word long: the trigram index alone, best matches first
+  const ranked = db
+    .prepare<SearchParams, number>(
+      `SELECT a.id FROM article_fts f CROSS JOIN article a INDEXED BY article_order ON a.id = f.rowid
+       WHERE article_fts MATCH @phrases AND a.status = 0
+       ORDER BY f.rank, a.publish_time DESC LIMIT ${SEARCH_LIMIT}`,
+    )
+    .pluck()
+  // the ids of the latest searches, until the articles change
+  const searches = createResultCache<number[]>(versionOf)
+
   return {
     categories: () => categories.all(),
     categoryPage(limit: number, offset: number): Page<{ id: number; title: string; sort: number }> {
@@ -240,54 +372,104 @@ export function createArticleRepository(db: Db) {
       limit: number
       offset: number
     }): Page<ArticleRow> {
-      const filter = {
-        category: options.category ?? null,
-        counterfeit: options.counterfeit ? 1 : 0,
-      }
-      return {
-        rows: feed.all({
-          ...filter,
-          member: options.member,
-          limit: options.limit,
-          offset: options.offset,
-        }),
-        total: feedCount.get(filter)!.n,
-      }
+      const category = options.category ?? null
+      const kind: FeedKind = options.counterfeit
+        ? 'counterfeit'
+        : category !== null
+          ? 'category'
+          : 'all'
+      const statements = feeds[kind]
+      const key = `${kind}:${category}`
+      const { limit, offset } = options
+      // a deep page starts from the nearest known row of an earlier page, not from the top
+      const mark = marks.nearest(key, offset)
+      const params = { member: options.member, category, limit: limit + 1 }
+      const rows = mark
+        ? statements.pageFrom.all({
+            ...params,
+            time: mark.time,
+            id: mark.id,
+            offset: offset - mark.offset,
+          })
+        : statements.page.all({ ...params, offset })
+      if (rows.length > 0) marks.remember(key, offset, rows[0])
+      if (rows.length > limit) marks.remember(key, offset + limit, rows[limit])
+      return { rows: rows.slice(0, limit), total: statements.total.get({ category })!.n }
     },
 
     /**
-     * Articles whose title or body holds every word of `text`. Words of 3 characters or more
-     * go through the trigram index; shorter ones (a trigram cannot match them) fall back to LIKE.
+     * Articles whose title or body holds every word of `text`. Words of one or two characters
+     * are looked up in the short-word index, longer ones in the trigram index (ranked when every
+     * word is long); newest first otherwise. At most SEARCH_LIMIT matches are counted and listed,
+     * so no search costs more than that however many articles there are.
      */
     search(text: string, member: number | null, limit: number, offset: number): Page<ArticleRow> {
-      const terms = text.trim().split(/\s+/).filter(Boolean).slice(0, 8)
+      const terms = text
+        .trim()
+        .split(/\s+/)
+        .filter(Boolean)
+        .slice(0, 8)
+        .map((t) => t.toLowerCase())
       if (terms.length === 0) return this.feed({ member, limit, offset })
-      const params: Record<string, unknown> = { member, limit, offset }
-      let from: string
-      let order: string
-      if (terms.every((t) => [...t].length >= 3)) {
-        params.query = terms.map(phrase).join(' ')
-        from = `article_fts f JOIN article a ON a.id = f.rowid WHERE article_fts MATCH @query AND a.status = 0`
-        order = 'ORDER BY f.rank, a.publish_time DESC'
-      } else {
-        const clauses = terms.map((t, i) => {
-          params['t' + i] = likePattern(t)
-          return `(f.title LIKE @t${i} ESCAPE '\\' OR f.body LIKE @t${i} ESCAPE '\\')`
-        })
-        from = `article_fts f JOIN article a ON a.id = f.rowid WHERE ${clauses.join(' AND ')} AND a.status = 0`
-        order = 'ORDER BY a.publish_time DESC, a.id DESC'
+      const short = terms.filter((t) => [...t].length <= 2)
+      const long = terms.filter((t) => [...t].length > 2)
+      const params = {
+        grams: short.map(gramToken).join(' AND '),
+        phrases: long.map(phrase).join(' '),
       }
-      const rows = db
-        .prepare(`SELECT ${COLUMNS} FROM ${from} ${order} LIMIT @limit OFFSET @offset`)
-        .all(params) as ArticleRow[]
-      const countParams = { ...params }
-      delete countParams.member
-      delete countParams.limit
-      delete countParams.offset
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM ${from}`).get(countParams) as { n: number }
-      ).n
-      return { rows, total }
+      const key = `${params.grams}|${params.phrases}`
+      let ids = searches.get(key)
+      if (!ids) {
+        if (short.length === 0) ids = ranked.all(params)
+        else {
+          const statements = long.length === 0 ? byGrams : byBoth
+          const n = statements.count.get(params)!.n
+          ids =
+            n === 0
+              ? []
+              : n <= SEARCH_LIMIT
+                ? statements.sorted.all(params)
+                : statements.walked.all(params)
+        }
+        searches.set(key, ids)
+      }
+      const rows = ids
+        .slice(offset, offset + limit)
+        .map((id) => byId.get({ id, member }))
+        .filter((row): row is ArticleRow => row !== undefined)
+      return { rows, total: ids.length }
+    },
+
+    /** What SQLite does for a feed page and for each way of searching (for the plan tests). */
+    queryPlans(): Record<string, string[]> {
+      const params = {
+        member: null,
+        category: 1,
+        limit: 10,
+        offset: 0,
+        time: 0,
+        id: 0,
+        grams: gramToken('瓷'),
+        phrases: phrase('青花瓷'),
+      }
+      const plan = (statement: Statement) =>
+        (
+          db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(params) as { detail: string }[]
+        ).map((r) => r.detail)
+      return {
+        feed: plan(feeds.all.page),
+        feedFrom: plan(feeds.all.pageFrom),
+        category: plan(feeds.category.page),
+        counterfeit: plan(feeds.counterfeit.page),
+        counterfeitFrom: plan(feeds.counterfeit.pageFrom),
+        feedTotal: plan(feeds.all.total),
+        shortCount: plan(byGrams.count),
+        shortFew: plan(byGrams.sorted),
+        shortMany: plan(byGrams.walked),
+        mixedFew: plan(byBoth.sorted),
+        mixedMany: plan(byBoth.walked),
+        long: plan(ranked),
+      }
     },
 
     find: (id: number, member: number | null) => byId.get({ id, member }),

@@ -1,5 +1,6 @@
 import type { Db } from '../index'
 import { CATEGORIES, SEARCH_TERMS, seedArticles } from '../../lib/article-seed'
+import { articleGrams } from '../../lib/article-grams'
 
 // Articles with their likes, favourites, footprints, comments and replies; the home banners
 // and the recommended search terms. Picture addresses of seed rows are "/seed/<name>".
@@ -29,12 +30,72 @@ CREATE TABLE IF NOT EXISTS article (
   status           INTEGER NOT NULL DEFAULT 0,    -- 0 published
   publish_time     INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS article_publish ON article(status, publish_time DESC);
-CREATE INDEX IF NOT EXISTS article_category_publish ON article(category_id, publish_time DESC);
+-- one index per feed, in the feed's order, so a page reads only its own rows
+CREATE INDEX IF NOT EXISTS article_feed ON article(status, publish_time DESC, id DESC);
+CREATE INDEX IF NOT EXISTS article_category_feed ON article(category_id, status, publish_time DESC, id DESC);
+CREATE INDEX IF NOT EXISTS article_counterfeit_feed ON article(counterfeit, status, publish_time DESC, id DESC);
+-- the sort keys of an article without reading its (wide) row: a search sorts its matches by them
+CREATE INDEX IF NOT EXISTS article_order ON article(id, status, publish_time);
+DROP INDEX IF EXISTS article_publish;
+DROP INDEX IF EXISTS article_category_publish;
 
 -- Title and plain body text; rowid = article.id. Trigram tokens make substring search work
 -- for Chinese, which has no spaces between words.
 CREATE VIRTUAL TABLE IF NOT EXISTS article_fts USING fts5(title, body, tokenize = 'trigram');
+-- The one- and two-character pieces of published articles (lib/article-grams.ts); rowid =
+-- article.id. Only which articles hold a piece is kept.
+CREATE VIRTUAL TABLE IF NOT EXISTS article_gram USING fts5(
+  grams, content = '', contentless_delete = 1, detail = none, tokenize = 'ascii');
+
+-- Published articles per category and counterfeit flag: the feeds' totals without a count.
+CREATE TABLE IF NOT EXISTS article_tally (
+  category_id  INTEGER NOT NULL,
+  counterfeit  INTEGER NOT NULL,
+  n            INTEGER NOT NULL,
+  PRIMARY KEY (category_id, counterfeit)
+) WITHOUT ROWID;
+-- Moves on every change of which articles a feed or a search lists, or of their order.
+CREATE TABLE IF NOT EXISTS article_feed_version (
+  id       INTEGER PRIMARY KEY CHECK (id = 1),
+  version  INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO article_feed_version (id, version) VALUES (1, 0);
+
+-- The search indexes and the tally follow every write of an article, whoever makes it.
+CREATE TRIGGER IF NOT EXISTS article_added AFTER INSERT ON article BEGIN
+  INSERT INTO article_fts (rowid, title, body)
+    VALUES (new.id, new.title, article_plain(new.content_editor));
+  INSERT INTO article_gram (rowid, grams)
+    SELECT new.id, article_grams(new.title, new.content_editor) WHERE new.status = 0;
+  INSERT INTO article_tally (category_id, counterfeit, n)
+    SELECT new.category_id, new.counterfeit, 1 WHERE new.status = 0
+    ON CONFLICT (category_id, counterfeit) DO UPDATE SET n = n + 1;
+  UPDATE article_feed_version SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS article_removed AFTER DELETE ON article BEGIN
+  DELETE FROM article_fts WHERE rowid = old.id;
+  DELETE FROM article_gram WHERE rowid = old.id;
+  UPDATE article_tally SET n = n - 1
+    WHERE old.status = 0 AND category_id = old.category_id AND counterfeit = old.counterfeit;
+  UPDATE article_feed_version SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS article_rewritten AFTER UPDATE OF title, content_editor, status ON article BEGIN
+  DELETE FROM article_fts WHERE rowid = old.id;
+  INSERT INTO article_fts (rowid, title, body)
+    VALUES (new.id, new.title, article_plain(new.content_editor));
+  DELETE FROM article_gram WHERE rowid = old.id;
+  INSERT INTO article_gram (rowid, grams)
+    SELECT new.id, article_grams(new.title, new.content_editor) WHERE new.status = 0;
+  UPDATE article_feed_version SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS article_moved AFTER UPDATE OF status, category_id, counterfeit, publish_time ON article BEGIN
+  UPDATE article_tally SET n = n - 1
+    WHERE old.status = 0 AND category_id = old.category_id AND counterfeit = old.counterfeit;
+  INSERT INTO article_tally (category_id, counterfeit, n)
+    SELECT new.category_id, new.counterfeit, 1 WHERE new.status = 0
+    ON CONFLICT (category_id, counterfeit) DO UPDATE SET n = n + 1;
+  UPDATE article_feed_version SET version = version + 1;
+END;
 
 CREATE TABLE IF NOT EXISTS article_like (
   member_id   INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
@@ -58,6 +119,8 @@ CREATE TABLE IF NOT EXISTS article_footprint (
   created_at  INTEGER NOT NULL,
   UNIQUE (member_id, article_id)
 );
+-- a member's footprints, newest first
+CREATE INDEX IF NOT EXISTS article_footprint_member ON article_footprint(member_id, created_at DESC, id DESC);
 
 CREATE TABLE IF NOT EXISTS article_comment (
   id           INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -68,6 +131,8 @@ CREATE TABLE IF NOT EXISTS article_comment (
   created_at   INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS article_comment_article ON article_comment(article_id, id DESC);
+-- a member's comment history
+CREATE INDEX IF NOT EXISTS article_comment_member ON article_comment(member_id, article_id, id);
 
 CREATE TABLE IF NOT EXISTS article_reply (
   id               INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -111,6 +176,16 @@ CREATE TABLE IF NOT EXISTS search_term (
 );
 `
 
+/** The functions the article triggers call. */
+export function connect(db: Db): void {
+  db.function('article_plain', { deterministic: true }, (html: unknown) =>
+    plainText(String(html ?? '')),
+  )
+  db.function('article_grams', { deterministic: true }, (title: unknown, html: unknown) =>
+    articleGrams(String(title ?? ''), plainText(String(html ?? ''))),
+  )
+}
+
 /** The body's text without tags, for the search index. */
 export function plainText(html: string): string {
   return html
@@ -145,9 +220,6 @@ export function seed(db: Db): void {
        workmanship, shape, condition, kiln_mouth, counterfeit, commented, views, publish_time)
      VALUES (@categoryId, @title, @cover, @html, @videoUrl, @videoCover, @pictures,
        @workmanship, @shape, @condition, @kilnMouth, @counterfeit, @commented, @views, @publishTime)`,
-  )
-  const index = db.prepare<[number, string, string]>(
-    'INSERT INTO article_fts (rowid, title, body) VALUES (?, ?, ?)',
   )
   const like = db.prepare<[number, number, number]>(
     'INSERT OR IGNORE INTO article_like (member_id, article_id, created_at) VALUES (?, ?, ?)',
@@ -192,7 +264,6 @@ export function seed(db: Db): void {
         publishTime: a.publishTime,
       }).lastInsertRowid,
     )
-    index.run(id, a.title, plainText(a.html))
     others.forEach((m, i) => {
       if ((n + i) % (i + 2) === 0) like.run(m, id, now)
     })

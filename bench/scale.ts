@@ -1,0 +1,180 @@
+// npm run bench:scale: what a page of the article area costs as the data grows. For each size
+// (BENCH_SIZES, "1000,10000,50000" articles) a fresh data folder is filled (bench/scaleFill.ts),
+// the back end is started on it as `npm start` starts it, and BENCH_CLIENTS (50) keep-alive
+// clients on the loopback ask each route for BENCH_SECONDS (4) after a 1 s warm-up: requests/s
+// and p99. Then one client asks a trivial route while BENCH_SEARCHERS (5) clients search.
+import http from 'node:http'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startStack } from '../e2e/stack'
+import { fillArticles, twoCharacterWords } from './scaleFill'
+
+const SIZES = (process.env.BENCH_SIZES || '1000,10000,50000').split(',').map(Number)
+const CLIENTS = Number(process.env.BENCH_CLIENTS) || 50
+const SECONDS = Number(process.env.BENCH_SECONDS) || 4
+const SEARCHERS = Number(process.env.BENCH_SEARCHERS) || 5
+const ONLY = process.env.BENCH_ROUTES?.split(',')
+const WARM_UP_SECONDS = 1
+const PREFIX = '/v3/admin/api/app-api/'
+
+interface Result {
+  rps: number
+  p99: number
+  errors: number
+}
+
+function get(agent: http.Agent, base: URL, path: string, headers: Record<string, string>) {
+  return new Promise<number>((resolve, reject) => {
+    const req = http.request(
+      { agent, host: base.hostname, port: base.port, path: PREFIX + path, headers },
+      (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode ?? 0))
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : 0
+
+/** `clients` loops, each starting its next operation as soon as the last one is done */
+async function hammer(
+  clients: number,
+  seconds: number,
+  op: (agent: http.Agent) => Promise<boolean>,
+  stop?: { done: boolean },
+): Promise<Result> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients * 8 })
+  const latencies: number[] = []
+  let errors = 0
+  const started = performance.now()
+  const until = started + seconds * 1000
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (stop ? !stop.done : performance.now() < until) {
+        const t0 = performance.now()
+        try {
+          if (!(await op(agent))) errors++
+        } catch {
+          errors++
+        }
+        latencies.push(performance.now() - t0)
+      }
+    }),
+  )
+  const elapsed = (performance.now() - started) / 1000
+  agent.destroy()
+  latencies.sort((a, b) => a - b)
+  return { rps: latencies.length / elapsed, p99: percentile(latencies, 99), errors }
+}
+
+const search = (text: string) =>
+  `article/content/fulltextSearch?pageNo=1&pageSize=10&fullText=${encodeURIComponent(text)}`
+
+async function measureSize(size: number) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'chengheng-scale-'))
+  const t0 = performance.now()
+  const filled = await fillArticles(join(dataDir, 'app.db'), size)
+  const fillSeconds = (performance.now() - t0) / 1000
+  const stack = await startStack({ dataDir, device: false })
+  const base = new URL(stack.baseURL)
+  const anonymous = { 'tenant-id': '1', accept: 'application/json' }
+  const member = { ...anonymous, authorization: `Bearer ${filled.token}` }
+  const ask =
+    (path: string, headers = anonymous) =>
+    async (agent: http.Agent) =>
+      (await get(agent, base, path, headers)) === 200
+  const words = twoCharacterWords()
+  let next = 0
+  const deepPage = Math.max(2, Math.floor((filled.articles / 10) * 0.9))
+  // the personal centre opened: the campaigns of its load and the requests of its show, together
+  const centre = [
+    'activity/config/enableList',
+    'member/user/get',
+    'appointment/test/count',
+    'member/privilege/getMemberPrivilege',
+    'appointment/getFreeTestCount',
+    'article/content/getFootprintPage?pageNo=1&pageSize=10',
+    'article/content/getCollectPage?limit=10&page=1',
+    'article/content/commentHistoryPage?pageSize=10&pageNo=1',
+  ]
+  const routes: { key: string; name: string; op: (agent: http.Agent) => Promise<boolean> }[] = [
+    { key: 'feed', name: 'feed page 1', op: ask('article/content/indexPage?pageNo=1&pageSize=10') },
+    {
+      key: 'deep',
+      name: `feed page ${deepPage}`,
+      op: ask(`article/content/indexPage?pageNo=${deepPage}&pageSize=10`),
+    },
+    {
+      key: 'zone',
+      name: '仿品专区 page 1',
+      op: ask('article/content/getCounterfeitPage?pageNo=1&pageSize=10'),
+    },
+    { key: 'search2', name: 'search 青花 (2, hit)', op: ask(search('青花')) },
+    { key: 'search2miss', name: 'search 鲲鹏 (2, miss)', op: ask(search('鲲鹏')) },
+    {
+      key: 'search2cold',
+      name: `search, another two-character word each time (${words.length} words)`,
+      op: async (agent: http.Agent) => {
+        const word = words[next++ % words.length]
+        return (await get(agent, base, search(word), anonymous)) === 200
+      },
+    },
+    { key: 'search4', name: 'search 苏麻离青 (4, hit)', op: ask(search('苏麻离青')) },
+    { key: 'search4miss', name: 'search 鲲鹏展翅 (4, miss)', op: ask(search('鲲鹏展翅')) },
+    {
+      key: 'centre',
+      name: `personal centre open (${centre.length} calls)`,
+      op: async (agent: http.Agent) =>
+        (await Promise.all(centre.map((p) => get(agent, base, p, member)))).every((s) => s === 200),
+    },
+  ].filter((r) => !ONLY || ONLY.includes(r.key))
+  const lines: string[] = []
+  const line = (text: string) => {
+    lines.push(text)
+    console.log(text)
+  }
+  try {
+    line(`${filled.articles} articles (filled in ${fillSeconds.toFixed(1)} s)`)
+    for (const route of routes) {
+      await hammer(CLIENTS, WARM_UP_SECONDS, route.op)
+      const r = await hammer(CLIENTS, SECONDS, route.op)
+      line(
+        `  ${route.name}: ${r.rps.toFixed(0)} req/s, p99 ${r.p99.toFixed(1)} ms` +
+          (r.errors ? `, errors ${r.errors}` : ''),
+      )
+    }
+    if (!ONLY || ONLY.includes('trivial')) {
+      const trivial = ask('system/dictData/dictType/global_fulltext_fileds')
+      const idle = await hammer(1, SECONDS, trivial)
+      const stop = { done: false }
+      const searching = hammer(SEARCHERS, SECONDS, ask(search('青花')), stop)
+      await new Promise((r) => setTimeout(r, 200))
+      const busy = await hammer(1, SECONDS, trivial)
+      stop.done = true
+      const s = await searching
+      line(
+        `  trivial route p99: idle ${idle.p99.toFixed(1)} ms, while ${SEARCHERS} clients search ` +
+          `${busy.p99.toFixed(1)} ms (searches ${s.rps.toFixed(0)} req/s)`,
+      )
+    }
+  } finally {
+    await stack.stop()
+  }
+  return lines
+}
+
+async function main() {
+  console.log(`${CLIENTS} clients, ${SECONDS} s per route`)
+  for (const size of SIZES) await measureSize(size)
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exit(1)
+})

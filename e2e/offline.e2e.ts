@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Download, Page } from 'playwright-core'
+import { keptAddresses } from './inPage'
 import { api, baseURL, openPhone, signIn, topPage, waitForPath, type LoginResult } from './browser'
 
 const OFFLINE_MESSAGE = '网络未连接，请检查网络设置'
@@ -18,17 +19,6 @@ async function devLogin(mobile: string): Promise<LoginResult> {
   })
   return ((await res.json()) as { data: LoginResult }).data
 }
-
-/** The answers kept by the worker, by address. */
-const keptAddresses = (page: Page) =>
-  page.evaluate(async () => {
-    const urls: string[] = []
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name)
-      urls.push(...(await cache.keys()).map((r) => r.url))
-    }
-    return urls
-  })
 
 const notice = (page: Page) => page.locator('.offline-notice')
 const offlineToast = (page: Page) =>
@@ -144,7 +134,7 @@ describe('offline', () => {
     // the worker keeps its copies behind the answers: wait until they are all in
     await expect
       .poll(async () => {
-        const kept = await keptAddresses(page)
+        const kept = await page.evaluate(keptAddresses)
         return [
           'indexPage',
           'test-report/get',

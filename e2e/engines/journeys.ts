@@ -3,6 +3,7 @@
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { EngineName, EnginePage, EngineOptions, Target } from './driver'
 import { serviceDayAhead } from '../serviceClock'
+import { keptAddresses } from '../inPage'
 import { DRAWN_KEY } from './proxy'
 import { openWebKit, stopWebKit } from './webkit'
 import { openFirefox, stopFirefox } from './firefox'
@@ -117,17 +118,6 @@ async function openReport(page: EnginePage) {
   await waitForPath(page, 'pages/report/reportDetail')
   await page.find({ text: '样本编号:JDZ-BS-0127' })
 }
-
-/** The answers the service worker keeps, by address. */
-const keptAddresses = (page: EnginePage) =>
-  page.evaluate(async () => {
-    const urls: string[] = []
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name)
-      urls.push(...(await cache.keys()).map((r) => r.url))
-    }
-    return urls
-  })
 
 type Journey = [name: string, run: (engine: EngineName) => Promise<void>]
 
@@ -286,7 +276,7 @@ export const JOURNEYS: Journey[] = [
       // the worker keeps its copies behind the answers: wait until they are all in
       await expect
         .poll(async () => {
-          const kept = await keptAddresses(page)
+          const kept = await page.evaluate(keptAddresses)
           return ['indexPage', 'content/get/'].filter((part) => !kept.some((u) => u.includes(part)))
         })
         .toEqual([])

@@ -10,21 +10,13 @@ import { buildApp, redactUrl } from '../src/app'
 import { PASSWORD_LIMITS, PASSWORD_LOCKED } from '../src/routes/memberAuth'
 import { createSmsInbox, SMS_LIMITS, SMS_MAX_ATTEMPTS } from '../src/sandbox/sms'
 import { contentSecurityPolicy } from '../src/plugins/security'
-import { api, apiHeaders, build, loginAs } from './helpers'
+import type { build } from './helpers'
+import { api, apiHeaders, appsClosedAfterEach, loginAs } from './helpers'
 
 const REVIEW = { mobile: '18800000000', password: '836152' }
 
-let apps: FastifyInstance[] = []
-afterEach(async () => {
-  await Promise.all(apps.map((a) => a.close()))
-  apps = []
-  vi.unstubAllEnvs()
-})
-async function app(options: Parameters<typeof build>[0] = {}) {
-  const a = await build(options)
-  apps.push(a)
-  return a
-}
+const app = appsClosedAfterEach()
+afterEach(() => void vi.unstubAllEnvs())
 
 function post(a: FastifyInstance, p: string, body: unknown, remoteAddress?: string) {
   return a.inject({
@@ -469,8 +461,7 @@ describe('headers, files and logs', () => {
         `<link rel="preload" as="style" href="/a.css" onload="this.onload=null;this.rel='stylesheet'">` +
         `<script type="module" src="/assets/x.js"></script></head><body></body></html>`,
     )
-    const a = await build({ clientDir, dataDir, publicUrl: 'http://localhost:8080' })
-    apps.push(a)
+    const a = await app({ clientDir, dataDir, publicUrl: 'http://localhost:8080' })
     const res = await a.inject({ url: '/' })
     const csp = String(res.headers['content-security-policy'])
     // sha256 of "console.log(1)" and of the onload handler

@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -29,6 +30,20 @@ export async function build(options: AppOptions = {}): Promise<FastifyInstance> 
   })
   app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
   return app
+}
+
+/** `build` for a test file whose apps are closed after each test. */
+export function appsClosedAfterEach(): typeof build {
+  let apps: FastifyInstance[] = []
+  afterEach(async () => {
+    await Promise.all(apps.map((a) => a.close()))
+    apps = []
+  })
+  return async (options) => {
+    const a = await build(options)
+    apps.push(a)
+    return a
+  }
 }
 
 /** A bearer access token for a member (the seeded demo member is 1). */

@@ -8,21 +8,20 @@ import { TOO_MANY_AT_ONCE } from '../src/lib/uploadQuota'
 import { createFileRepository } from '../src/repositories/file'
 import { PASSWORD_LIMITS, PASSWORD_LOCKED } from '../src/routes/memberAuth'
 import { SMS_LIMITS } from '../src/sandbox/sms'
-import { api, apiHeaders, build, loginAs, multipartBody, PNG_1x1 } from './helpers'
+import {
+  api,
+  apiHeaders,
+  appsClosedAfterEach,
+  build,
+  loginAs,
+  multipartBody,
+  PNG_1x1,
+} from './helpers'
 
 const REVIEW = { mobile: '18800000000', password: '836152' }
 
-let apps: FastifyInstance[] = []
-afterEach(async () => {
-  await Promise.all(apps.map((a) => a.close()))
-  apps = []
-  vi.unstubAllEnvs()
-})
-async function app(options: Parameters<typeof build>[0] = {}) {
-  const a = await build(options)
-  apps.push(a)
-  return a
-}
+const app = appsClosedAfterEach()
+afterEach(() => void vi.unstubAllEnvs())
 
 const post = (
   a: FastifyInstance,

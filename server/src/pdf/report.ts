@@ -6,6 +6,11 @@ import type { CjkFont } from './font'
 import type { ReportImage } from './images'
 import { drawSvg } from './svg'
 import { drawQr } from './qr'
+import {
+  DEVICE_SIGNED_TEXT,
+  NOT_VERIFIABLE_TEXT,
+  USER_SUBMITTED_TEXT,
+} from '../../../src/common/reportTrust'
 
 type Doc = PDFKit.PDFDocument
 
@@ -49,9 +54,7 @@ export interface PdfReport extends Pick<
   revokeReason?: string
 }
 
-export const DEVICE_SIGNED_TEXT = '检测数据经设备签名'
-export const USER_SUBMITTED_TEXT = '检测数据由用户提交，未经设备签名'
-export const NOT_VERIFIABLE_TEXT = '该报告的验证记录缺失，无法验证'
+export { DEVICE_SIGNED_TEXT, NOT_VERIFIABLE_TEXT, USER_SUBMITTED_TEXT }
 
 /** What the paper says of its revocation ("" when it stands). */
 export function revokedText(r: Pick<PdfReport, 'revoked' | 'revokedAt' | 'revokeReason'>): string {

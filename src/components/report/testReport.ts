@@ -1,6 +1,8 @@
 // The test report record and what the report screens derive from it.
 import { resizeUrl } from '@/common/resize'
 
+export { DEVICE_SIGNED_TEXT, NOT_VERIFIABLE_TEXT, USER_SUBMITTED_TEXT } from '@/common/reportTrust'
+
 export interface TestReport {
   id: number | string
   reportNo: string
@@ -39,9 +41,6 @@ export interface TestReport {
   revokedAt?: string
   revokeReason?: string
 }
-
-export const DEVICE_SIGNED_TEXT = '检测数据经设备签名'
-export const USER_SUBMITTED_TEXT = '检测数据由用户提交，未经设备签名'
 
 /** What a revoked report says of itself; "" for one that stands. */
 export function revokedNotice(r: Pick<TestReport, 'revoked' | 'revokedAt' | 'revokeReason'>) {

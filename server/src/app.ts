@@ -61,6 +61,8 @@ export interface AppSettings {
   publicUrl: string
   /** Key of the sandbox payment providers' signatures (PAY_SANDBOX_KEY). */
   paySandboxKey: string
+  /** Pixels an uploaded or printed picture may have (MAX_IMAGE_PIXELS). */
+  maxImagePixels: number
 }
 
 declare module 'fastify' {
@@ -141,6 +143,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     devRoutes: false,
     publicUrl: (options.publicUrl ?? config.publicUrl).replace(/\/+$/, ''),
     paySandboxKey: config.paySandboxKey,
+    maxImagePixels: config.maxImagePixels,
   }
   settings.devRoutes = settings.devMode
   const offset = settings.devMode ? config.clockOffsetMs : 0

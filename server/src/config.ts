@@ -38,6 +38,14 @@ export interface AppConfig {
    * development mode only, so journeys can be run near midnight in Beijing.
    */
   clockOffsetMs: number
+  /** MAX_IMAGE_PIXELS: uploads and PDF pictures beyond it are refused / left out (40 megapixels). */
+  maxImagePixels: number
+  /** PDF_WORKERS: threads rendering PDFs (2); PDF_QUEUE: renders waiting beyond them (8). */
+  pdfWorkers: number
+  pdfQueue: number
+  /** PASSWORD_HASHES: password hashes at once (2); PASSWORD_HASH_QUEUE: waiting beyond them (32). */
+  passwordHashes: number
+  passwordHashQueue: number
 }
 
 const ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/
@@ -98,6 +106,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     clockOffsetMs: Number.isSafeInteger(Number(env.CLOCK_OFFSET_MS))
       ? Number(env.CLOCK_OFFSET_MS)
       : 0,
+    maxImagePixels: positiveInt(env.MAX_IMAGE_PIXELS, 40_000_000),
+    pdfWorkers: positiveInt(env.PDF_WORKERS, 2),
+    pdfQueue: positiveInt(env.PDF_QUEUE, 8),
+    passwordHashes: positiveInt(env.PASSWORD_HASHES, 2),
+    passwordHashQueue: positiveInt(env.PASSWORD_HASH_QUEUE, 32),
   }
 }
 

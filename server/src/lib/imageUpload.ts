@@ -3,7 +3,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError } from '../envelope'
-import { detectImage } from './image'
+import { detectImage, imageDimensions, overPixelBudget, tooManyPixelsMessage } from './image'
 import { createFileRepository } from '../repositories/file'
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
@@ -52,6 +52,12 @@ export async function saveUploadedImage(
   if (!upload || upload.buffer.length === 0) throw new AppError(400, '请选择要上传的图片', 400)
   const kind = detectImage(upload.buffer)
   if (!kind) throw new AppError(415, '只能上传JPG、PNG、GIF或WebP图片', 415)
+  // read from the header: a small file may still decode to gigabytes in the PDF and in browsers
+  const size = imageDimensions(upload.buffer)
+  if (!size) throw new AppError(415, '图片无法识别，请重新选择', 415)
+  const { maxImagePixels } = app.settings
+  if (overPixelBudget(size, maxImagePixels))
+    throw new AppError(400, tooManyPixelsMessage(maxImagePixels), 400)
   checkQuota(app, request.memberId, upload.buffer.length)
 
   const name = `${crypto.randomUUID()}.${kind.ext}`

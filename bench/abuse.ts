@@ -249,7 +249,7 @@ async function main() {
           return `${kind} ${res.status}`
         }
       }
-      const loop = async (g: number, step: (i: number) => Promise<Answer | null>) => {
+      const loop = async (step: (i: number) => Promise<Answer | null>) => {
         for (let i = 0; performance.now() < until; i++) {
           const res = await step(i).catch(() => null)
           count(res ? answerOf(res) : `${kind} error`)
@@ -258,7 +258,7 @@ async function main() {
       if (kind === 'guessing') {
         await Promise.all(
           Array.from({ length: 16 }, (_, g) =>
-            loop(g, (i) =>
+            loop((i) =>
               send(port, 'POST', PREFIX + '/member/auth/login', {
                 body: JSON.stringify({
                   mobile: '188' + String(g * 1_000_000 + i).padStart(8, '0'),
@@ -276,8 +276,8 @@ async function main() {
         )
       } else if (kind === 'pdf') {
         await Promise.all(
-          Array.from({ length: 4 }, (_, g) =>
-            loop(g, async () => {
+          Array.from({ length: 4 }, () =>
+            loop(async () => {
               const next = exports.shift()
               if (!next) {
                 await new Promise((r) => setTimeout(r, 200))
@@ -297,8 +297,8 @@ async function main() {
       } else {
         let n = 0
         await Promise.all(
-          Array.from({ length: 4 }, (_, g) =>
-            loop(g, () => upload(port, members[n++ % members.length].token, bigUpload)),
+          Array.from({ length: 4 }, () =>
+            loop(() => upload(port, members[n++ % members.length].token, bigUpload)),
           ),
         )
       }

@@ -5,7 +5,12 @@ import { existsSync } from 'node:fs'
 
 // development mode (sandbox sign-ins, printed SMS codes, /dev routes, for this machine only)
 // unless DEV_MODE says otherwise; the back end keeps it off with NODE_ENV=production anyway
-const env = { ...process.env, DEV_MODE: process.env.DEV_MODE ?? '1' }
+const env = {
+  ...process.env,
+  DEV_MODE: process.env.DEV_MODE ?? '1',
+  // file reads and password hashes share libuv's pool: more than its 4 threads
+  UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8',
+}
 
 const children: ChildProcess[] = []
 function run(file: string) {

@@ -1,3 +1,4 @@
+import './threadPool'
 import os from 'node:os'
 import { buildApp } from './app'
 import { loadConfig } from './config'

@@ -9,7 +9,8 @@ import Fastify, {
 } from 'fastify'
 import { authPlugin } from './auth'
 import { API_PREFIX, loadConfig } from './config'
-import { importModule, listModules, openDatabase, type Db } from './db/index'
+import { listModules, openDatabase, type Db } from './db/index'
+import { BUNDLED_MODULES, SERVER_DIR } from './serverDir'
 import { clientErrorHandler, envelopePlugin, frameworkErrors } from './envelope'
 import { strictInputPlugin, strictNumberKeywords } from './lib/strictInput'
 import { clientPlugin } from './plugins/client'
@@ -79,14 +80,18 @@ declare module 'fastify' {
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const ROUTES_DIR = path.join(here, 'routes')
-export const SEED_FILES_DIR = path.resolve(here, '../seed-files')
+export const SEED_FILES_DIR = path.join(SERVER_DIR, 'seed-files')
 
-/** Every file of routes/ is a default-exported plugin, registered under the API prefix. */
+/**
+ * Every file of routes/ is a default-exported plugin, registered under the API prefix. From
+ * source the folder is listed now; the build lists it and bundles the same files.
+ */
 const apiRoutes: FastifyPluginAsync = async (api) => {
-  for (const file of listModules(ROUTES_DIR)) {
-    const mod = await importModule<{ default?: FastifyPluginAsync }>(file)
+  const names = BUNDLED_MODULES?.routes ?? listModules(ROUTES_DIR).map((f) => path.basename(f))
+  for (const name of names) {
+    const mod = (await import(`./routes/${name}`)) as { default?: FastifyPluginAsync }
     if (typeof mod.default !== 'function')
-      throw new Error(`route module ${file} has no default-exported plugin`)
+      throw new Error(`route module ${name} has no default-exported plugin`)
     await api.register(mod.default)
   }
 }

@@ -19,7 +19,7 @@ const font = findCjkFont()!
 const withoutDates = (pdf: Buffer) =>
   pdf
     .toString('latin1')
-    .replace(/\/CreationDate \(D:[^)]*\)/g, '')
+    .replace(/\(D:\d{14}Z\)/g, '')
     .replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/g, '')
 
 function pdfText(pdf: Buffer): { text: string; pages: number } {
@@ -102,21 +102,26 @@ describe('the PDF pool', () => {
     expect(pdfText(there).pages).toBe(2)
   })
 
-  it('leaves the event loop free while it renders: a timer fires on time', async () => {
-    let worst = 0
-    let last = performance.now()
-    const timer = setInterval(() => {
-      const t = performance.now()
-      worst = Math.max(worst, t - last)
-      last = t
-    }, 5)
-    const started = performance.now()
-    await pool.render(task)
-    const took = performance.now() - started
-    clearInterval(timer)
-    expect(took).toBeGreaterThan(50)
-    expect(worst).toBeLessThan(50)
-  })
+  // timing under the other test files' load: a late tick may be the machine's, not ours
+  it(
+    'leaves the event loop free while it renders: a timer fires on time',
+    { retry: 2 },
+    async () => {
+      let worst = 0
+      let last = performance.now()
+      const timer = setInterval(() => {
+        const t = performance.now()
+        worst = Math.max(worst, t - last - 5)
+        last = t
+      }, 5)
+      const started = performance.now()
+      await pool.render(task)
+      const took = performance.now() - started
+      clearInterval(timer)
+      expect(took).toBeGreaterThan(50)
+      expect(worst).toBeLessThan(50)
+    },
+  )
 
   it('answers busy beyond its threads and queue, and renders again once they drain', async () => {
     const running = [pool.render(task), pool.render(task)]

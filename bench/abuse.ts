@@ -4,6 +4,7 @@
 //
 // The back end runs as a child process on a fresh data folder: through tsx by default,
 // BENCH_SERVER=compiled runs the built bundle (npm run build:server first).
+// BENCH_ROOT runs the back end of another checkout (to compare with an older version).
 // BENCH_SECONDS sets each phase (15, at most 20). BENCH_MEMORY=1 instead runs the mixed load
 // for two minutes and prints the server's resident memory idle and after it.
 import { spawn } from 'node:child_process'
@@ -149,8 +150,13 @@ async function signIn(port: number, i: number): Promise<string> {
   return login.accessToken
 }
 
-async function upload(port: number, token: string, file: Buffer, agent?: http.Agent) {
-  const { body, type } = multipart(file, 'photo.png')
+async function upload(
+  port: number,
+  token: string,
+  file: Buffer | { body: Buffer; type: string },
+  agent?: http.Agent,
+) {
+  const { body, type } = Buffer.isBuffer(file) ? multipart(file, 'photo.png') : file
   return send(port, 'POST', PREFIX + '/infra/file/upload', {
     body,
     agent,
@@ -165,6 +171,7 @@ async function main() {
   const port = await freePort()
   const args = COMPILED ? ['server/dist/server.js'] : ['--import', 'tsx', 'server/src/server.ts']
   const child = spawn(process.execPath, args, {
+    cwd: process.env.BENCH_ROOT || process.cwd(),
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
@@ -175,6 +182,8 @@ async function main() {
       CLIENT_DIR: path.join(dataDir, 'no-client'),
       TRUST_PROXY: '1',
       LOG_LEVEL: 'warn',
+      // the thread pool as the launchers size it (npm start, start:prod); an older checkout's gave 4
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? (process.env.BENCH_ROOT ? '4' : '8'),
     },
   })
   const stop = () => {
@@ -224,7 +233,11 @@ async function main() {
     const exports: { token: string; id: number }[] = []
     for (let r = 0; r < REPORTS_PER_MEMBER; r++)
       for (const m of members) exports.push({ token: m.token, id: m.reports[r] })
-    const bigUpload = Buffer.concat([photoPng(64, 64), Buffer.alloc(10 * 1024 * 1024 - 20_000)])
+    // made once, so the bench's own loop is not the one that is busy
+    const bigUpload = multipart(
+      Buffer.concat([photoPng(64, 64), Buffer.alloc(10 * 1024 * 1024 - 20_000)]),
+      'photo.png',
+    )
 
     async function probe(p: string, headers: Record<string, string>, until: number) {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })

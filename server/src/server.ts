@@ -1,4 +1,3 @@
-import './threadPool'
 import os from 'node:os'
 import { buildApp } from './app'
 import { loadConfig } from './config'

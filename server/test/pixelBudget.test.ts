@@ -119,6 +119,25 @@ describe('uploads over the pixel budget', () => {
     },
   )
 
+  it('refuses a file over 10 MB and keeps nothing of it', async () => {
+    const big = Buffer.concat([PNG_1x1, Buffer.alloc(10 * 1024 * 1024)])
+    const res = await upload('infra/file/upload', big)
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toMatchObject({ msg: '图片不能超过10MB' })
+    expect(fs.readdirSync(app.settings.filesDir)).toEqual([])
+  })
+
+  it('reads the size of a JPEG past long metadata', async () => {
+    // five APP1 segments of 64 KB before the frame header: beyond the bytes kept in memory
+    const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, 0xff, 0xff]), Buffer.alloc(0xfffd)])
+    const jpeg = (w: number, h: number) => {
+      const header = jpegHeader(w, h)
+      return Buffer.concat([header.subarray(0, 2), ...Array(5).fill(app1), header.subarray(2)])
+    }
+    expect((await upload('infra/file/upload', jpeg(16_000, 16_000))).json().msg).toBe(MESSAGE)
+    expect((await upload('infra/file/upload', jpeg(4000, 3000))).json().code).toBe(0)
+  })
+
   it('refuses by the budget MAX_IMAGE_PIXELS sets', async () => {
     await app.close()
     process.env.MAX_IMAGE_PIXELS = '1000000'

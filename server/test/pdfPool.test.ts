@@ -153,3 +153,34 @@ describe('the PDF pool', () => {
     expect(pdfText(pdf).text).toContain('暂无图片')
   })
 })
+
+describe('the PDF export when the pool is full', () => {
+  it(
+    'answers busy without spending the member’s renders of the minute',
+    { timeout: 30_000 },
+    async () => {
+      process.env.PDF_WORKERS = '1'
+      process.env.PDF_QUEUE = '1'
+      let app: FastifyInstance | undefined
+      try {
+        app = await build()
+        const token = loginAs(app, 1)
+        const pdf = (id: number) =>
+          app!.inject({
+            url: api(`identify.test/test-report/export/${id}.pdf`),
+            headers: apiHeaders(token),
+          })
+        // one rendering, one waiting, the third refused
+        const answers = await Promise.all([pdf(1), pdf(2), pdf(3)])
+        expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 503])
+        expect(answers[2].json()).toMatchObject({ code: 503, msg: '系统繁忙，请稍后重试' })
+        // the busy answer counted nothing: two more renders of the four a minute remain
+        for (const id of [3, 4]) expect((await pdf(id)).statusCode).toBe(200)
+      } finally {
+        delete process.env.PDF_WORKERS
+        delete process.env.PDF_QUEUE
+        await app?.close()
+      }
+    },
+  )
+})

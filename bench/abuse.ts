@@ -344,6 +344,9 @@ async function main() {
       }
       await new Promise((r) => setTimeout(r, 2000))
       console.log(`RSS after two minutes of mixed load: ${rssMb(child.pid!)} MB`)
+      // idle threads (the PDF workers) stop and give their memory back
+      await new Promise((r) => setTimeout(r, 20_000))
+      console.log(`RSS 20 s later: ${rssMb(child.pid!)} MB`)
       return
     }
 

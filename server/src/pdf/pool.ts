@@ -23,7 +23,8 @@ const WORKER = import.meta.url.endsWith('.ts')
 /**
  * At most `workers` renders at once, each in a thread of its own, and `queue` more waiting;
  * beyond that a render is refused at once, so a burst of exports neither holds the event loop
- * nor piles up memory. Threads start on the first render and stop after a minute idle.
+ * nor piles up memory. Threads start on the first render and stop after 15 s idle, giving
+ * their memory back.
  */
 export function createPdfPool(options: { workers: number; queue: number }): PdfPool {
   let pool: Piscina | undefined
@@ -37,7 +38,7 @@ export function createPdfPool(options: { workers: number; queue: number }): PdfP
         minThreads: 0,
         maxThreads: options.workers,
         maxQueue: options.queue,
-        idleTimeout: 60_000,
+        idleTimeout: 15_000,
       })
       pending++
       return (pool.run(task) as Promise<Uint8Array>)

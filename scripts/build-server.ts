@@ -1,6 +1,6 @@
-// npm run build:server: the back end (and its PDF worker, and the device simulator) bundled
-// into server/dist/ as plain JavaScript, for production: no TypeScript compiler in the running
-// process. Packages stay external (better-sqlite3 is native; pdfkit and others read their own
+// npm run build:server: the back end, its PDF worker, the device simulator and npm start's
+// launcher bundled into server/dist/ as plain JavaScript, for production: no TypeScript
+// compiler in the running processes. Packages stay external (better-sqlite3 is native; pdfkit and others read their own
 // files), resolved from node_modules as before.
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -25,6 +25,8 @@ export async function buildServer(outdir = path.join(root, 'server/dist')) {
       server: 'server/src/server.ts',
       'pdf-worker': 'server/src/pdf/renderWorker.ts',
       simulator: 'simulator/cli.ts',
+      // npm start's launcher, so that no TypeScript compiler runs beside the servers either
+      start: 'scripts/start.ts',
     },
     outdir,
     bundle: true,

@@ -14,7 +14,17 @@ const platformGlobals = [
 ].map((name) => ({ name, message: 'Use the platform layer (useApp().platform).' }))
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'public/**', 'coverage/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'server/dist/**',
+      'server/dist-test-*/**',
+      'data/**',
+      'node_modules/**',
+      'public/**',
+      'coverage/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -9,7 +9,8 @@ import Fastify, {
 } from 'fastify'
 import { authPlugin } from './auth'
 import { API_PREFIX, loadConfig } from './config'
-import { importModule, listModules, openDatabase, type Db } from './db/index'
+import { listModules, openDatabase, type Db } from './db/index'
+import { BUNDLED_MODULES, SERVER_DIR } from './serverDir'
 import { clientErrorHandler, envelopePlugin, frameworkErrors } from './envelope'
 import { strictInputPlugin, strictNumberKeywords } from './lib/strictInput'
 import { releaseChecks } from './lib/releaseDefaults'
@@ -68,6 +69,8 @@ export interface AppSettings {
   paySandboxKey: string
   /** Members whose password does not sign in (the review account on a public default). */
   passwordSignInOff: Set<number>
+  /** Pixels an uploaded or printed picture may have (MAX_IMAGE_PIXELS). */
+  maxImagePixels: number
 }
 
 declare module 'fastify' {
@@ -88,14 +91,18 @@ declare module 'fastify' {
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const ROUTES_DIR = path.join(here, 'routes')
-export const SEED_FILES_DIR = path.resolve(here, '../seed-files')
+export const SEED_FILES_DIR = path.join(SERVER_DIR, 'seed-files')
 
-/** Every file of routes/ is a default-exported plugin, registered under the API prefix. */
+/**
+ * Every file of routes/ is a default-exported plugin, registered under the API prefix. From
+ * source the folder is listed now; the build lists it and bundles the same files.
+ */
 const apiRoutes: FastifyPluginAsync = async (api) => {
-  for (const file of listModules(ROUTES_DIR)) {
-    const mod = await importModule<{ default?: FastifyPluginAsync }>(file)
+  const names = BUNDLED_MODULES?.routes ?? listModules(ROUTES_DIR).map((f) => path.basename(f))
+  for (const name of names) {
+    const mod = (await import(`./routes/${name}`)) as { default?: FastifyPluginAsync }
     if (typeof mod.default !== 'function')
-      throw new Error(`route module ${file} has no default-exported plugin`)
+      throw new Error(`route module ${name} has no default-exported plugin`)
     await api.register(mod.default)
   }
 }
@@ -164,6 +171,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     publicUrl: (options.publicUrl ?? config.publicUrl).replace(/\/+$/, ''),
     paySandboxKey: config.paySandboxKey,
     passwordSignInOff: new Set(),
+    maxImagePixels: config.maxImagePixels,
   }
   settings.devRoutes = settings.devMode
   const offset = settings.devMode ? config.clockOffsetMs : 0

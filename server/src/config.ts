@@ -47,6 +47,14 @@ export interface AppConfig {
   smsGlobalPerHour: number
   /** MAX_EVENT_LOOP_DELAY_MS: past this mean event-loop lag, requests are shed (503); 0 is off. */
   maxEventLoopDelayMs: number
+  /** MAX_IMAGE_PIXELS: uploads and PDF pictures beyond it are refused / left out (40 megapixels). */
+  maxImagePixels: number
+  /** PDF_WORKERS: threads rendering PDFs (2); PDF_QUEUE: renders waiting beyond them (8). */
+  pdfWorkers: number
+  pdfQueue: number
+  /** PASSWORD_HASHES: password hashes at once (2); PASSWORD_HASH_QUEUE: waiting beyond them (32). */
+  passwordHashes: number
+  passwordHashQueue: number
 }
 
 /** The repository's own values of settings a release must set itself: they are public. */
@@ -146,6 +154,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     smsGlobalPerHour: positiveInt(env.SMS_GLOBAL_PER_HOUR, 5000),
     maxEventLoopDelayMs:
       env.MAX_EVENT_LOOP_DELAY_MS === '0' ? 0 : positiveInt(env.MAX_EVENT_LOOP_DELAY_MS, 1000),
+    maxImagePixels: positiveInt(env.MAX_IMAGE_PIXELS, 40_000_000),
+    pdfWorkers: positiveInt(env.PDF_WORKERS, 2),
+    pdfQueue: positiveInt(env.PDF_QUEUE, 8),
+    passwordHashes: positiveInt(env.PASSWORD_HASHES, 2),
+    passwordHashQueue: positiveInt(env.PASSWORD_HASH_QUEUE, 32),
   }
 }
 

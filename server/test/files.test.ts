@@ -9,7 +9,11 @@ import { createFileRepository } from '../src/repositories/file'
 import { createMemberRepository } from '../src/repositories/member'
 import { PNG_1x1, api, apiHeaders, build, loginAs, multipartBody } from './helpers'
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100)])
+// SOI, APP0, SOF0 of 2 × 2: the upload reads the size from the header
+const JPEG = Buffer.from(
+  'ffd8ffe000104a46494600010100000100010000ffc0001108000200020301110002110103110100ffd9',
+  'hex',
+)
 
 describe('direct upload and file serving', () => {
   let app: FastifyInstance

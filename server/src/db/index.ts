@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
+import { BUNDLED_MODULES } from '../serverDir'
 
 export type Db = Database.Database
 
@@ -48,6 +49,20 @@ export async function importModule<T>(file: string): Promise<T> {
 }
 
 /**
+ * The schema modules in name order: of `dir` when given; else of db/schema, listed now from
+ * source, listed by the build (and bundled) in the built server.
+ */
+function schemaModules(dir?: string): { file: string; load: () => Promise<SchemaModule> }[] {
+  if (dir) return listModules(dir).map((file) => ({ file, load: () => importModule(file) }))
+  const names =
+    BUNDLED_MODULES?.schemas ?? listModules(path.join(here, 'schema')).map((f) => path.basename(f))
+  return names.map((name) => ({
+    file: name,
+    load: async () => (await import(`./schema/${name}`)) as SchemaModule,
+  }))
+}
+
+/**
  * Opens the database (WAL, foreign keys on), applies every schema module of db/schema in
  * file-name order and runs each module's seed the first time.
  */
@@ -66,11 +81,11 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
     )
 
     const modules: { name: string; mod: SchemaModule }[] = []
-    for (const f of listModules(options.schemaDir ?? path.join(here, 'schema'))) {
-      const mod = await importModule<SchemaModule>(f)
+    for (const { file, load } of schemaModules(options.schemaDir)) {
+      const mod = await load()
       if (typeof mod.schema !== 'string')
-        throw new Error(`schema module ${f} exports no "schema" string`)
-      modules.push({ name: path.basename(f).replace(/\.\w+$/, ''), mod })
+        throw new Error(`schema module ${file} exports no "schema" string`)
+      modules.push({ name: path.basename(file).replace(/\.\w+$/, ''), mod })
     }
     for (const { mod } of modules) mod.connect?.(db)
     // All tables first, so that a seed may fill tables of later modules.

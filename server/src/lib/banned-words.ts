@@ -1,10 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { SERVER_DIR } from '../serverDir'
 
 // The same list the client screens with, so that no client can slip a banned word past.
-const here = path.dirname(fileURLToPath(import.meta.url))
-export const BANNED_WORDS_FILE = path.resolve(here, '../../../src/data/bannedWords.json')
+export const BANNED_WORDS_FILE = path.resolve(SERVER_DIR, '../src/data/bannedWords.json')
 
 const escape = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { AppSettings } from '../app'
+import { MAX_IMAGE_PIXELS, tooManyPixels } from '../lib/image'
 import { SEED_NAME, UPLOADED_NAME } from '../plugins/files'
 
 export type ReportImage = { kind: 'raster'; data: Buffer } | { kind: 'svg'; text: string } | null
@@ -8,9 +9,13 @@ export type ReportImage = { kind: 'raster'; data: Buffer } | { kind: 'svg'; text
 /**
  * Reads a picture of a report from this server's own folders: "/files/<name>" (uploads) and
  * "/seed/<name>". Other addresses are never fetched, so a stored address cannot make the
- * server call out; they show as a missing picture.
+ * server call out; they show as a missing picture, as do pictures over the pixel budget
+ * (judged by their header, never decoded) and pictures whose size cannot be read.
  */
-export function createImageLoader(settings: Pick<AppSettings, 'filesDir' | 'seedFilesDir'>) {
+export function createImageLoader(
+  settings: Pick<AppSettings, 'filesDir' | 'seedFilesDir'> & { maxImagePixels?: number },
+) {
+  const maxPixels = settings.maxImagePixels ?? MAX_IMAGE_PIXELS
   return async function loadImage(url: string): Promise<ReportImage> {
     if (!url) return null
     let pathname: string
@@ -33,7 +38,8 @@ export function createImageLoader(settings: Pick<AppSettings, 'filesDir' | 'seed
       const isPng = data
         .subarray(0, 8)
         .equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-      return isJpeg || isPng ? { kind: 'raster', data } : null
+      if (!isJpeg && !isPng) return null
+      return tooManyPixels(data, maxPixels) ? null : { kind: 'raster', data }
     } catch {
       return null
     }

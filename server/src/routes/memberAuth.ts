@@ -24,6 +24,8 @@ import { createMemberRepository } from '../repositories/member'
 import { sandboxAllowed } from '../sandbox/devGate'
 import { createSocialSandbox } from '../sandbox/social'
 import { SMS_LIMITS, SMS_TOO_OFTEN } from '../sandbox/sms'
+import { createWorkGate } from '../lib/workGate'
+import { loadConfig } from '../config'
 
 const mobile = { type: 'string', pattern: MOBILE } as const
 const smsCode = { type: 'string', pattern: '^[0-9]{4,6}$' } as const
@@ -67,6 +69,9 @@ export const BAD_PASSWORD = { code: 1006, msg: '账号或密码不正确' } as c
 
 /** Sign-in by every way the login page offers, and sign-out. */
 const memberAuth: FastifyPluginAsync = async (app) => {
+  // a few hashes at once, so guesses leave the thread pool to file reads
+  const { passwordHashes, passwordHashQueue } = loadConfig()
+  const hashes = createWorkGate({ concurrent: passwordHashes, queue: passwordHashQueue })
   const accounts = createAccountRepository(app.db)
   const members = createMemberRepository(app.db)
   const social = createSocialSandbox()
@@ -169,10 +174,9 @@ const memberAuth: FastifyPluginAsync = async (app) => {
             !app.settings.passwordSignInOff.has(found.id) &&
             accounts.passwordOf(found.id)) ||
           undefined
-        const right = await samePassword(
-          password,
-          (stored ?? NO_PASSWORD).salt,
-          (stored ?? NO_PASSWORD).hash,
+        // a few hashes at once, so they leave the thread pool to file reads
+        const right = await hashes.run(() =>
+          samePassword(password, (stored ?? NO_PASSWORD).salt, (stored ?? NO_PASSWORD).hash),
         )
         if (!found || !stored || !right) throw new AppError(BAD_PASSWORD.code, BAD_PASSWORD.msg)
         failedByNumber.reset(number)

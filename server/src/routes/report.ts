@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { CO_SIGNER, NOT_PASSED_TEXT, passedText, REVIEWER_SIGNATURE } from '../db/schema/50-report'
-import { AppError, ok } from '../envelope'
+import { AppError, MSG, ok } from '../envelope'
 import { bearerToken, hashToken } from '../auth'
 import { absolute } from '../lib/article-view'
 import { createOwnFiles } from '../lib/ownFiles'
@@ -8,9 +8,10 @@ import { createCampaignRepository } from '../repositories/campaign'
 import { createDeviceRepository } from '../repositories/device'
 import { matchReference, readElements } from '../lib/xrf-match'
 import { findCjkFont, labName } from '../pdf/font'
-import { createImageLoader } from '../pdf/images'
 import { createPdfCache } from '../pdf/cache'
-import { renderReportPdf, type PdfReport } from '../pdf/report'
+import { createPdfPool } from '../pdf/pool'
+import type { PdfReport } from '../pdf/report'
+import { loadConfig } from '../config'
 import { createRateLimiter, RATE_LIMITED_CODE } from '../lib/rateLimit'
 import { createReportRepository, UsedSignatureError, type ReportRow } from '../repositories/report'
 import { verifyUrl } from '../plugins/verify'
@@ -31,7 +32,7 @@ export const REPORT_LIMITS = [
 ] as const
 const REPORT_LIMITED = '生成报告过于频繁（每分钟最多3份、每天最多30份），请稍后再试'
 const SIGN_REFUSED = '设备签名校验失败，请重新向设备获取检测结果'
-// rendering a PDF takes the event loop for a while: a member renders a few a minute
+// a render takes a worker thread for a while: a member renders a few a minute
 const PDF_RENDERS_PER_MINUTE = 4
 
 // checked against our own files by the route; stored rooted
@@ -123,7 +124,15 @@ const report: FastifyPluginAsync = async (app) => {
     windowMs: 60_000,
     now: app.now,
   })
-  const loadImage = createImageLoader(app.settings)
+  // renders run in worker threads, a few at once, with a short queue
+  const config = loadConfig()
+  const pdfPool = createPdfPool({ workers: config.pdfWorkers, queue: config.pdfQueue })
+  app.addHook('onClose', () => pdfPool.close())
+  const pictures = {
+    filesDir: app.settings.filesDir,
+    seedFilesDir: app.settings.seedFilesDir,
+    maxImagePixels: app.settings.maxImagePixels,
+  }
   const auth = { preHandler: app.requireMember }
   const creations = REPORT_LIMITS.map((l) => createRateLimiter({ ...l, now: app.now }))
   const deviceSigns = createDeviceSignCheck({
@@ -344,6 +353,8 @@ const report: FastifyPluginAsync = async (app) => {
       else {
         const font = findCjkFont()
         if (!font) throw new AppError(ERR_NO_FONT, '服务器未安装中文字体，暂时无法生成PDF报告', 503)
+        // a full pool refuses before the member's renders of the minute are counted
+        if (pdfPool.full) throw new AppError(503, MSG.busy, 503)
         if (!pdfRenders.hit(String(request.memberId)).allowed)
           throw new AppError(RATE_LIMITED_CODE, '导出过于频繁，请稍后再试', 429)
         const record = toTestReport(request, row, seal, reports.deviceSigned(row.id))
@@ -352,7 +363,7 @@ const report: FastifyPluginAsync = async (app) => {
           elements: safeElements(record.elements),
           labName: labName(),
         }
-        pdf = await pdfs.get(key, () => renderReportPdf(view, { font, loadImage }))
+        pdf = await pdfs.get(key, () => pdfPool.render({ report: view, font, pictures }))
       }
       return reply
         .header('content-type', 'application/pdf')

@@ -200,10 +200,12 @@ export default defineConfig({
     prerenderTabScreens({
       tabs: DRAWN_TABS,
       after: '<div id="app"></div>',
+      cards: ['feed', 'counterfeit'],
       // the bundle starts after the drawn screen's pictures, or this long after the first paint
       script: () =>
         bootScript('screen', {
           api: API_PATH,
+          data: FIRST_DATA,
           element: FIRST_DATA_ELEMENT,
           cap: 400,
           pictureRule: FIRST_PICTURE.source,

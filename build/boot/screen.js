@@ -5,8 +5,10 @@
 // not hold the app back, nor a fast one share the link with it for long.
 // A tap on the drawn screen before the app runs is kept (the `data-tap` of the element it hit)
 // and handed to the app, which acts on it once (src/app/earlyTap.ts).
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- called by the page it is put in
-function boot(c) {
+// The drawn feed's first cards come from the carried answers too (./cards.ts).
+import { drawFirstCards } from './cards'
+
+export function boot(c) {
   var start = window.__startApp || function () {}
   var first = document.documentElement.getAttribute('data-first-tab')
   var native = window.Capacitor
@@ -15,15 +17,25 @@ function boot(c) {
   var app = document.getElementById('app')
   if (!template || !app || app.firstChild) return start()
   var screen = template.content.cloneNode(true)
+  var answers = {}
   try {
-    var doc = JSON.parse(document.getElementById(c.element).textContent)
-    var url = JSON.parse(doc.answers[c.api + 'app/banner/list']).data[0].bannerUrl
+    answers = JSON.parse(document.getElementById(c.element).textContent).answers || {}
+  } catch {
+    // nothing carried: the screen as it was drawn
+  }
+  try {
+    var url = JSON.parse(answers[c.api + 'app/banner/list']).data[0].bannerUrl
     var img = screen.querySelector('img[data-first-banner]')
     if (img && typeof url === 'string' && new RegExp(c.pictureRule).test(url))
       img.setAttribute('src', url)
   } catch {
     // nothing carried: the drawn default banner stays, as in the page's first render
   }
+  ;(c.data[first] || []).forEach(function (spec) {
+    if (!spec.cards) return
+    var take = drawFirstCards(screen, document, answers[c.api + spec.path], spec.cards)
+    if (take) window.__takeDrawnCovers = take
+  })
   app.appendChild(screen)
   app.setAttribute('data-prerendered', first)
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import screenScript from '../../build/boot/screen.js?raw'
+import { boot } from '../../build/boot/screen.js'
 import { replayEarlyTap } from './earlyTap'
 
 type BootWindow = Window & { __startApp?: () => void; __takeEarlyTap?: () => string | null }
@@ -17,8 +17,9 @@ function runBoot(start = vi.fn()) {
   document.documentElement.setAttribute('data-first-tab', 'pages/home/home')
   document.body.innerHTML = `<template data-tab-screen="pages/home/home">${DRAWN}</template><div id="app"></div>`
   win.__startApp = start
-  new Function('c', `${screenScript}\nboot(c)`)({
+  boot({
     api: '/api/',
+    data: {},
     element: 'first-data',
     cap: 400,
     pictureRule: '^/',

@@ -154,7 +154,7 @@ async function measure(
     // (no named functions: the bundler would wrap them in helpers the page lacks)
     const look: { frame?: () => void } = {}
     look.frame = () => {
-      for (const img of document.querySelectorAll<HTMLImageElement>(FIRST_CARD)) {
+      for (const img of Array.from(document.querySelectorAll<HTMLImageElement>(FIRST_CARD))) {
         if (!img.complete || !img.naturalWidth) continue
         const box = img.getBoundingClientRect()
         const card = img.parentElement?.parentElement

@@ -115,7 +115,9 @@ export function drawFirstCards(
   // the end of the grid's list of cards, as the server renderer marks it
   const end =
     grid &&
-    [...grid.childNodes].reverse().find((n) => n.nodeType === 8 && (n as Comment).data === ']')
+    Array.from(grid.childNodes)
+      .reverse()
+      .find((n) => n.nodeType === 8 && (n as Comment).data === ']')
   if (!grid || !proto || !end || !records.length) return
 
   const config = WATERFALL_CONFIG[variant]

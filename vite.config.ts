@@ -205,7 +205,10 @@ export default defineConfig({
       script: () =>
         bootScript('screen', {
           api: API_PATH,
-          data: FIRST_DATA,
+          // the answers whose first cards the drawn screen shows
+          data: Object.fromEntries(
+            Object.entries(FIRST_DATA).map(([tab, specs]) => [tab, specs.filter((s) => s.cards)]),
+          ),
           element: FIRST_DATA_ELEMENT,
           cap: 400,
           pictureRule: FIRST_PICTURE.source,

@@ -147,12 +147,22 @@ async function measure(
     document.addEventListener('click', () => (w.__bench.tapAt ||= performance.now()), {
       capture: true,
     })
-    addEventListener('hashchange', () => {
+    // the app navigates through the history API, which fires no hashchange
+    look.moved = () => {
       if (w.__bench.tapAt) w.__bench.navAt ||= performance.now()
-    })
+    }
+    addEventListener('hashchange', look.moved)
+    const push = history.pushState
+    const replace = history.replaceState
+    history.pushState = function (...args: Parameters<History['pushState']>) {
+      push.apply(this, args)
+      look.moved!()
+    }
+    history.replaceState = function (...args: Parameters<History['replaceState']>) {
+      replace.apply(this, args)
+      look.moved!()
+    }
     // each frame until the first card shows: a card with its cover loaded, visible, in view
-    // (no named functions: the bundler would wrap them in helpers the page lacks)
-    const look: { frame?: () => void } = {}
     look.frame = () => {
       for (const img of Array.from(document.querySelectorAll<HTMLImageElement>(FIRST_CARD))) {
         if (!img.complete || !img.naturalWidth) continue

@@ -166,6 +166,17 @@ export function drawFirstCards(
     place()
   }
   place()
+  // the top card's cover of each column is asked for with the banner, before the other pictures
+  for (const record of records) {
+    const pos = positions.get(keyOf(record))!
+    if (pos.top !== config.startTop || !record.coverUrl) continue
+    const link = doc.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = record.coverUrl
+    link.setAttribute('fetchpriority', 'high')
+    doc.head.appendChild(link)
+  }
   return () => {
     taking = false
     return { variant, heights }

@@ -34,7 +34,8 @@ async function bundled(name: string, settings: unknown): Promise<string> {
     write: false,
     format: 'iife',
     minify: true,
-    target: 'es2015',
+    // the browsers the bundle itself runs on: where it does not, a drawn screen is of no use
+    target: 'es2020',
     logLevel: 'silent',
   })
   return result.outputFiles[0].text

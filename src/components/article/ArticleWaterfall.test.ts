@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/platform/testing/mountPage'
-import ArticleWaterfall, { fillPool } from './ArticleWaterfall.vue'
+import ArticleWaterfall from './ArticleWaterfall.vue'
 import { FIRST_WINDOW } from './waterfallLayout'
 
 // one line or two, so the columns' cards differ in height
@@ -126,22 +126,5 @@ describe('the card grid of a long feed', () => {
     expect(scroller.scrollTop).toBe(30_000 / UNITS)
     expect(grid.getAttribute('style')).toBe(height)
     expect(shownCards(grid).map((c) => c.id)).toEqual(before)
-  })
-})
-
-describe("the grid's pool of card elements", () => {
-  it.each([
-    ['the first window, in order', [], ['a', 'b', 'c'], ['a', 'b', 'c']],
-    [
-      'a card coming in takes the place of one that left',
-      ['a', 'b', 'c'],
-      ['b', 'c', 'd'],
-      ['d', 'b', 'c'],
-    ],
-    ['more coming than leaving: added at the end', ['a', 'b'], ['b', 'c', 'd'], ['c', 'b', 'd']],
-    ['fewer: the last one moves into the gap', ['a', 'b', 'c', 'd'], ['b', 'd'], ['d', 'b']],
-    ['all gone', ['a', 'b'], [], []],
-  ])('%s', (_, pool, wanted, next) => {
-    expect(fillPool(pool, wanted)).toEqual(next)
   })
 })

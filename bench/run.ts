@@ -144,6 +144,8 @@ async function measure(
       tapAt: 0,
       navAt: 0,
     }
+    // (no named functions: the bundler would wrap them in helpers the page lacks)
+    const look: { frame?: () => void; moved?: () => void } = {}
     document.addEventListener('click', () => (w.__bench.tapAt ||= performance.now()), {
       capture: true,
     })

@@ -14,6 +14,9 @@ type DrawnWindow = { __takeDrawnCovers?: () => DrawnCovers | null }
 /** The drawn covers of a grid of `variant`, handed over once: the boot script stops then. */
 export function takeDrawnCovers(variant: WaterfallVariant): Record<string, number> {
   if (typeof window === 'undefined') return {}
-  const taken = (window as DrawnWindow).__takeDrawnCovers?.()
+  const win = window as DrawnWindow
+  const taken = win.__takeDrawnCovers?.()
+  // the drawn grid's, once: a grid made later is not the drawn one
+  delete win.__takeDrawnCovers
   return taken && taken.variant === variant ? taken.heights : {}
 }

@@ -149,9 +149,11 @@ async function measure(
     document.addEventListener('click', () => (w.__bench.tapAt ||= performance.now()), {
       capture: true,
     })
-    // the app navigates through the history API, which fires no hashchange
+    // the app navigates through the history API, which fires no hashchange; the launch writes
+    // the address too, so only the page the tap leads to ("我的", or the login it asks for) counts
     look.moved = () => {
-      if (w.__bench.tapAt) w.__bench.navAt ||= performance.now()
+      if (w.__bench.tapAt && /pages\/(my\/my|user\/)/.test(location.hash))
+        w.__bench.navAt ||= performance.now()
     }
     addEventListener('hashchange', look.moved)
     const push = history.pushState

@@ -200,12 +200,17 @@ export default defineConfig({
     prerenderTabScreens({
       tabs: DRAWN_TABS,
       after: '<div id="app"></div>',
-      // the bundle starts after the drawn screen's pictures, or after this long at the latest
+      cards: ['feed', 'counterfeit'],
+      // the bundle starts after the drawn screen's pictures, or this long after the first paint
       script: () =>
         bootScript('screen', {
           api: API_PATH,
+          // the answers whose first cards the drawn screen shows
+          data: Object.fromEntries(
+            Object.entries(FIRST_DATA).map(([tab, specs]) => [tab, specs.filter((s) => s.cards)]),
+          ),
           element: FIRST_DATA_ELEMENT,
-          cap: 3000,
+          cap: 400,
           pictureRule: FIRST_PICTURE.source,
         }),
     }),

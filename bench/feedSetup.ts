@@ -1,6 +1,6 @@
 // The long home feed of the feed benchmark: every page of the home feed, the one the document
-// carries included, is answered with copies of the seeded articles (distinct ids, the seeded
-// covers) until `cards` are served. A journey runs this set-up, so it cannot break unseen.
+// carries included, is answered with copies of the seeded articles (distinct ids, each with a
+// cover address of its own) until `cards` are served. A journey runs this set-up, so it cannot break unseen.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { PHONE } from '../e2e/phone'
 import { jsonForScript } from '../server/src/lib/carriedAnswers'
@@ -34,7 +34,12 @@ export async function serveLongFeed(page: Page, baseURL: string, cards: number):
     const list: FeedArticle[] = []
     for (let i = (num - 1) * size; i < Math.min(num * size, cards); i++) {
       const base = seeded[i % seeded.length]
-      list.push({ ...base, id: 100_000 + i, title: `${base.title}（${i + 1}）` })
+      // a cover of its own, as a real feed has: the back end serves the seeded picture whatever
+      // the query, but the browser fetches and decodes each address on its own
+      const coverUrl = base.coverUrl
+        ? base.coverUrl + (base.coverUrl.includes('?') ? '&' : '?') + 'card=' + (i + 1)
+        : base.coverUrl
+      list.push({ ...base, id: 100_000 + i, title: `${base.title}（${i + 1}）`, coverUrl })
     }
     served = Math.max(served, Math.min(num * size, cards))
     return JSON.stringify({ code: 0, msg: '', data: { list, total: cards } })

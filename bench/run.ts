@@ -39,6 +39,7 @@ const YARDSTICK: Record<string, string> = {
 // the home tab again with the service worker warm: throttled as above, and with no network
 const WARM_PAGE = '/'
 const REPEAT = 'repeat visit'
+const TAP = 'tap'
 const OFFLINE = 'offline start'
 const API_PROBE = '/v3/admin/api/app-api/system/live_geo/sun'
 
@@ -56,6 +57,10 @@ interface Sample {
   fromWorker: boolean
   /** ms of a back-end read nothing kept answers, through the worker (null: it failed) */
   probeMs?: number | null
+  /** when the first feed card showed with its cover (0: none did) */
+  firstCard: number
+  /** ms from a tap on the tab bar's "我的" right after the first paint to the navigation (null: lost) */
+  tapMs?: number | null
 }
 
 /** What the page records of itself */
@@ -66,6 +71,9 @@ interface Bench {
   /** when the app ran: the launch removes the shell once the first page is open */
   running: number
   element: string
+  firstCard: number
+  tapAt: number
+  navAt: number
 }
 
 /** A visit with the app's service worker installed and its caches filled by earlier visits. */
@@ -73,6 +81,12 @@ interface WarmVisit {
   /** the network gone, for the page and the worker alike */
   offline: boolean
 }
+
+// the first card of a feed (the app's, or the static page's), its cover in, on screen
+const FIRST_CARD = '.waterfall__card img, .card img'
+// the tab bar's "我的", tapped as soon as the drawn screen is painted
+const MY_TAB = '.app-tab-bar__slot:has-text("我的")'
+const TAP_WAIT_MS = 20_000
 
 interface ManifestChunk {
   file: string
@@ -100,7 +114,12 @@ function build(): void {
   )
 }
 
-async function measure(browser: Browser, url: string, warm?: WarmVisit): Promise<Sample> {
+async function measure(
+  browser: Browser,
+  url: string,
+  warm?: WarmVisit,
+  tap = false,
+): Promise<Sample> {
   const context = await browser.newContext(PHONE)
   let page = await context.newPage()
   if (warm) {
@@ -113,9 +132,55 @@ async function measure(browser: Browser, url: string, warm?: WarmVisit): Promise
     page = await context.newPage()
     await first.close()
   }
-  await page.addInitScript(() => {
+  await page.addInitScript((FIRST_CARD) => {
     const w = window as unknown as { __bench: Bench }
-    w.__bench = { lcp: 0, fcp: 0, cls: 0, running: 0, element: '' }
+    w.__bench = {
+      lcp: 0,
+      fcp: 0,
+      cls: 0,
+      running: 0,
+      element: '',
+      firstCard: 0,
+      tapAt: 0,
+      navAt: 0,
+    }
+    // (no named functions: the bundler would wrap them in helpers the page lacks)
+    const look: { frame?: () => void; moved?: () => void } = {}
+    document.addEventListener('click', () => (w.__bench.tapAt ||= performance.now()), {
+      capture: true,
+    })
+    // the app navigates through the history API, which fires no hashchange; the launch writes
+    // the address too, so only the page the tap leads to ("我的", or the login it asks for) counts
+    look.moved = () => {
+      if (w.__bench.tapAt && /pages\/(my\/my|user\/)/.test(location.hash))
+        w.__bench.navAt ||= performance.now()
+    }
+    addEventListener('hashchange', look.moved)
+    const push = history.pushState
+    const replace = history.replaceState
+    history.pushState = function (...args: Parameters<History['pushState']>) {
+      push.apply(this, args)
+      look.moved!()
+    }
+    history.replaceState = function (...args: Parameters<History['replaceState']>) {
+      replace.apply(this, args)
+      look.moved!()
+    }
+    // each frame until the first card shows: a card with its cover loaded, visible, in view
+    look.frame = () => {
+      for (const img of Array.from(document.querySelectorAll<HTMLImageElement>(FIRST_CARD))) {
+        if (!img.complete || !img.naturalWidth) continue
+        const box = img.getBoundingClientRect()
+        const card = img.parentElement?.parentElement
+        const shown = card && Number(getComputedStyle(card).opacity) > 0
+        if (shown && box.top < innerHeight && box.bottom > 0 && box.width > 0) {
+          w.__bench.firstCard = performance.now()
+          return
+        }
+      }
+      requestAnimationFrame(look.frame!)
+    }
+    requestAnimationFrame(look.frame)
     let shell = false
     new MutationObserver((_, observer) => {
       const there = Boolean(document.getElementById('app-shell'))
@@ -149,7 +214,7 @@ async function measure(browser: Browser, url: string, warm?: WarmVisit): Promise
       })[])
         if (!entry.hadRecentInput) w.__bench.cls += entry.value
     }).observe({ type: 'layout-shift', buffered: true })
-  })
+  }, FIRST_CARD)
   const cdp = await context.newCDPSession(page)
   const types = new Map<string, 'js' | 'css'>()
   let fromWorker = false
@@ -179,8 +244,30 @@ async function measure(browser: Browser, url: string, warm?: WarmVisit): Promise
     await worker.send('Network.emulateNetworkConditions', conditions)
   }
 
-  await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
-  await page.waitForLoadState('networkidle', { timeout: 120_000 })
+  let tapMs: number | null | undefined
+  if (tap) {
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 })
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: Bench }).__bench.fcp > 0,
+      undefined,
+      { timeout: 120_000, polling: 'raf' },
+    )
+    await page.locator(MY_TAB).tap({ timeout: 120_000 })
+    tapMs = await page
+      .waitForFunction(
+        () => {
+          const b = (window as unknown as { __bench: Bench }).__bench
+          return b.navAt && b.navAt - b.tapAt
+        },
+        undefined,
+        { timeout: TAP_WAIT_MS },
+      )
+      .then((handle) => handle.jsonValue() as Promise<number>)
+      .catch(() => null)
+  } else {
+    await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
+    await page.waitForLoadState('networkidle', { timeout: 120_000 })
+  }
   await page.waitForTimeout(1000)
   const result = await page.evaluate(() => {
     const w = window as unknown as { __bench: Bench }
@@ -221,6 +308,8 @@ async function measure(browser: Browser, url: string, warm?: WarmVisit): Promise
     toRun,
     fromWorker,
     probeMs,
+    firstCard: result.firstCard,
+    tapMs,
   }
 }
 
@@ -283,6 +372,7 @@ async function main(): Promise<void> {
         [OFFLINE, true],
       ] as const)
         add(key, await measure(browser, stack.baseURL + WARM_PAGE, { offline }))
+      add(TAP, await measure(browser, stack.baseURL + '/', undefined, true))
       process.stdout.write(`round ${round}/${ROUNDS} done\n`)
     }
 
@@ -305,12 +395,20 @@ async function main(): Promise<void> {
         'ratio',
         'CLS (max)',
         'LCP element',
+        'first card',
         'JS gzip',
         'JS to run',
         'CSS gzip',
       ],
     ]
     const maxCls = (runs: Sample[]) => Math.max(...runs.map((r) => r.cls))
+    // runs where no card showed (a screen without a feed) have none
+    const firstCardOf = (runs: Sample[]) => {
+      const times = runs.map((r) => r.firstCard).filter((t) => t > 0)
+      return times.length ? median(times) : 0
+    }
+    const firstCardText = (runs: Sample[]) =>
+      firstCardOf(runs) ? firstCardOf(runs).toFixed(0) + ' ms' : ''
     const verdicts: string[] = []
     for (const appPage of APP_PAGES) {
       const runs = samples.get(appPage)!
@@ -335,6 +433,7 @@ async function main(): Promise<void> {
         ratio.toFixed(2) + '×',
         cls.toFixed(3),
         mid.lcpElement,
+        firstCardText(runs),
         kb(js),
         kb(jsToRun),
         kb(css),
@@ -350,6 +449,22 @@ async function main(): Promise<void> {
           `CSS ${kb(css)} ≤ ${kb(BUDGET.css)} ${css <= BUDGET.css ? 'holds' : 'BROKEN'}`,
       )
     }
+    const homeCard = firstCardOf(samples.get('/')!)
+    const staticCard = firstCardOf(samples.get(STATIC_HOME)!)
+    const cardRatio = homeCard && staticCard ? homeCard / staticCard : Infinity
+    verdicts.push(
+      `/: first card ${homeCard.toFixed(0)} ms, ${cardRatio.toFixed(2)}× ≤ ${GOAL.firstVisit}× the static page ` +
+        (cardRatio <= GOAL.firstVisit ? 'holds' : 'BROKEN'),
+    )
+    const taps = samples.get(TAP)!.map((s) => s.tapMs)
+    const acted = taps.filter((t): t is number => typeof t === 'number')
+    verdicts.push(
+      `/: a tap on "我的" right after the first paint: ${acted.length}/${taps.length} acted on` +
+        (acted.length
+          ? `, ${median(acted).toFixed(0)} ms to the navigation (median; ${acted.map((t) => t.toFixed(0)).join(', ')})`
+          : '') +
+        (acted.length === taps.length ? ' holds' : ` BROKEN (lost after ${TAP_WAIT_MS} ms)`),
+    )
     for (const page of [STATIC_HOME, STATIC_PAGE]) {
       const statics = samples.get(page)!
       rows.push([
@@ -359,6 +474,7 @@ async function main(): Promise<void> {
         '1.00×',
         maxCls(statics).toFixed(3),
         statics[0].lcpElement,
+        firstCardText(statics),
         '',
         '',
         '',

@@ -11,9 +11,11 @@ export interface PrerenderOptions {
   after: string
   /** the inline script after them that puts the first tab's screen in place */
   script: () => Promise<string>
+  /** grid variants whose card the script copies to draw a feed's first cards */
+  cards?: string[]
 }
 
-export function prerenderTabScreens({ tabs, after, script }: PrerenderOptions): Plugin {
+export function prerenderTabScreens({ tabs, after, script, cards = [] }: PrerenderOptions): Plugin {
   let config: ResolvedConfig
   return {
     name: 'prerender-tab-screens',
@@ -38,12 +40,16 @@ export function prerenderTabScreens({ tabs, after, script }: PrerenderOptions): 
           optimizeDeps: { noDiscovery: true, include: [] },
         })
         let screens: [string, string][]
+        const prototypes: [string, string][] = []
         try {
           const entry = (await server.ssrLoadModule('/src/app/prerender/entry.ts')) as {
             renderTabScreen(path: string): Promise<string>
+            renderCardPrototype(variant: string): Promise<string>
           }
           screens = []
           for (const tab of tabs) screens.push([tab, await entry.renderTabScreen(tab)])
+          for (const variant of cards)
+            prototypes.push([variant, await entry.renderCardPrototype(variant)])
         } finally {
           await server.close()
         }
@@ -51,9 +57,16 @@ export function prerenderTabScreens({ tabs, after, script }: PrerenderOptions): 
           .map((out) => (out.type === 'chunk' ? out.code : String(out.source)))
           .join('\n')
         for (const [tab, markup] of screens) checkScreen(tab, markup, code)
-        const templates = screens
-          .map(([tab, markup]) => `<template data-tab-screen="${tab}">${markup}</template>`)
-          .join('\n    ')
+        for (const [variant, markup] of prototypes) checkScopes(variant, markup, code)
+        const templates = [
+          ...screens.map(
+            ([tab, markup]) => `<template data-tab-screen="${tab}">${markup}</template>`,
+          ),
+          ...prototypes.map(
+            ([variant, markup]) =>
+              `<template data-card-prototype="${variant}">${markup}</template>`,
+          ),
+        ].join('\n    ')
         return html.replace(
           after,
           `${after}\n    ${templates}\n    <script>${await script()}</script>`,
@@ -69,6 +82,10 @@ export function prerenderTabScreens({ tabs, after, script }: PrerenderOptions): 
  */
 export function checkScreen(tab: string, markup: string, bundleCode: string): void {
   if (!markup.includes('page-layer')) throw new Error(`${tab}: the page was not drawn`)
+  checkScopes(tab, markup, bundleCode)
+}
+
+function checkScopes(tab: string, markup: string, bundleCode: string): void {
   const devAddress = markup.match(/["'(](\/src\/|\/@fs\/|\/@id\/)[^"')]*/)
   if (devAddress) throw new Error(`${tab}: names a development address ${devAddress[0].slice(1)}`)
   for (const scope of new Set(markup.match(/data-v-[0-9a-f]{8}/g))) {

@@ -7,6 +7,7 @@ import { PageRegistry, PAGE_ROWS, pageModules } from './app/registry'
 import { onLaunch, openFirstPage } from './app/launch'
 import { installGlobalComponents } from './components'
 import { createSettings } from './common/settings'
+import { replayEarlyTap } from './app/earlyTap'
 import { ApiError } from './common/api'
 import { createWebPlatform, type WebPlatform } from './platform/web'
 import './styles/base.css'
@@ -46,4 +47,6 @@ app.mount(root)
 
 void openFirstPage(context, platform.initialUrl, drawn).finally(() => {
   document.getElementById('app-shell')?.remove()
+  // a tap on the drawn screen before the app ran is acted on now
+  if (drawn) replayEarlyTap(root)
 })

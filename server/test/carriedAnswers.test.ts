@@ -186,10 +186,10 @@ describe('the first answers taken for the document', () => {
 
   it('should keep the successful answers and leave out every other', async () => {
     vi.useFakeTimers()
-    const [good, ...rest] = FIRST_DATA_PATHS.map((p) => API_PATH + p)
+    const [good, refused, late, ...more] = FIRST_DATA_PATHS.map((p) => API_PATH + p)
     const failures: Record<string, () => Promise<{ statusCode: number; body: string }>> = {
-      [rest[0]]: async () => ({ statusCode: 200, body: '{"code":401,"data":null,"msg":"x"}' }),
-      [rest[1]]: () => new Promise(() => undefined),
+      [refused]: async () => ({ statusCode: 200, body: '{"code":401,"data":null,"msg":"x"}' }),
+      [late]: () => new Promise(() => undefined),
     }
     const answers = collectAnswers(
       async (url) =>
@@ -197,7 +197,7 @@ describe('the first answers taken for the document', () => {
       500,
     )
     await vi.advanceTimersByTimeAsync(500)
-    expect(Object.keys(await answers)).toEqual([good])
+    expect(Object.keys(await answers).sort()).toEqual([good, ...more].sort())
   })
 
   it.each([

@@ -11,12 +11,26 @@ export interface FirstAnswerSpec {
   picture?: string
   /** the answer differs per member (like and read marks): asked again with the member's token */
   perMember?: boolean
+  /** a feed page whose first cards the drawn screen shows: the grid's variant, the cover size */
+  cards?: { variant: 'feed' | 'counterfeit'; cover: [number, number] }
 }
 
 export const FIRST_DATA: Record<string, FirstAnswerSpec[]> = {
   'pages/home/home': [
     { path: 'app/banner/list', picture: 'bannerUrl' },
-    { path: 'article/content/indexPage?pageSize=10&pageNo=1', perMember: true },
+    {
+      path: 'article/content/indexPage?pageSize=10&pageNo=1',
+      perMember: true,
+      cards: { variant: 'feed', cover: [400, 300] },
+    },
+    { path: 'system/live_geo/sun' },
+  ],
+  'pages/news/newsError': [
+    {
+      path: 'article/content/getCounterfeitPage?pageNo=1&pageSize=10',
+      perMember: true,
+      cards: { variant: 'counterfeit', cover: [375, 500] },
+    },
     { path: 'system/live_geo/sun' },
   ],
   'pages/home/deviceIntro': [{ path: 'system/live_geo/sun' }],

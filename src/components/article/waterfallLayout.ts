@@ -178,3 +178,49 @@ export function createRelayoutThrottle(schedule: (fn: () => void, ms: number) =>
     },
   }
 }
+
+/** A length of the grid's units as the page's CSS takes it. */
+export const unitLength = (n: number) => `calc(${n} * var(--rpx))`
+
+/** Height of a loaded cover at card width (a picture without size counts as square). */
+export function coverHeight(config: WaterfallConfig, naturalWidth: number, naturalHeight: number) {
+  return naturalWidth > 0
+    ? Math.round((config.viewWidth * naturalHeight) / naturalWidth)
+    : config.viewWidth
+}
+
+/**
+ * Lays out the records of a grid: a card without a cover shows its placeholder at once, so its
+ * cover height is known from the start.
+ */
+export function layoutRecords(
+  records: { key: string; title: string; cover: string }[],
+  positions: Map<string, CardPosition>,
+  config: WaterfallConfig,
+): LayoutResult {
+  for (const { key, cover } of records) {
+    if (cover) continue
+    const pos = positions.get(key)
+    if (!pos || pos.imageHeight === undefined)
+      positions.set(key, {
+        ...(pos ?? { top: 0, right: false, height: 0, imageLoad: false }),
+        imageHeight: config.viewWidth,
+      })
+  }
+  return layoutCards(
+    records.map((r) => ({ id: r.key, title: r.title })),
+    positions,
+    config,
+  )
+}
+
+/**
+ * Grid units of the first render, below the grid's top: about a phone's screen. The cards that
+ * start within it are the ones drawn before the app runs and the ones the app's first render
+ * has; the cards near the viewport follow once the grid knows where it is scrolled.
+ */
+export const FIRST_WINDOW = 1624
+
+/** Whether a card overlaps the grid units from `top` to `bottom`. */
+export const inWindow = (pos: CardPosition, top: number, bottom: number) =>
+  pos.top < bottom && pos.top + pos.height > top

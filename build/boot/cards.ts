@@ -1,0 +1,184 @@
+// The first cards of a drawn tab's feed, drawn before the app runs from the answer the document
+// carried: copies of the card the build drew (`<template data-card-prototype>`), filled and
+// placed by the grid's own layout, so the app's first render finds the same cards. As a cover
+// comes in, its card is shown and the cards laid out again, as the grid does; the app takes
+// the heights of the covers seen (src/components/article/drawnCards.ts) and goes on from there.
+import { formatDate } from '../../src/common/date'
+import { prepareArticles } from '../../src/components/article/prepareArticles'
+import { isLiked, type Article } from '../../src/components/article/types'
+import type { DrawnCovers } from '../../src/components/article/drawnCards'
+import {
+  FIRST_WINDOW,
+  WATERFALL_CONFIG,
+  coverHeight,
+  inWindow,
+  layoutRecords,
+  unitLength as u,
+  type CardPosition,
+  type WaterfallVariant,
+} from '../../src/components/article/waterfallLayout'
+
+export interface DrawnFeed {
+  variant: WaterfallVariant
+  cover: [number, number]
+}
+
+const TIME_PATTERN: Partial<Record<WaterfallVariant, string>> = { feed: 'yyyy-MM-dd hh:mm' }
+const LIKED = '#e5483d'
+
+/** The list of a carried page answer, or none. */
+function carriedList(body: string | undefined): Article[] {
+  try {
+    const data = (JSON.parse(body ?? '') as { data?: { list?: unknown; rows?: unknown } }).data
+    const list = Array.isArray(data) ? data : (data?.list ?? data?.rows)
+    return Array.isArray(list) ? (list as Article[]) : []
+  } catch {
+    return []
+  }
+}
+
+/** The card the build drew for a grid of the variant, with a cover (0) and without one (1). */
+function prototypes(doc: Document, variant: WaterfallVariant): [Element, Element] | undefined {
+  const template = doc.querySelector<HTMLTemplateElement>(
+    `template[data-card-prototype="${variant}"]`,
+  )
+  const cards = template?.content.querySelectorAll('.waterfall__card')
+  return cards && cards.length === 2 ? [cards[0], cards[1]] : undefined
+}
+
+function fill(
+  card: Element,
+  record: Article,
+  key: string,
+  pos: CardPosition,
+  variant: WaterfallVariant,
+) {
+  const config = WATERFALL_CONFIG[variant]
+  card.setAttribute(
+    'style',
+    `top:${u(pos.top)};left:${u(pos.right ? 385 : 25)};width:${u(config.viewWidth)};height:${u(pos.height)};`,
+  )
+  card.classList.toggle('is-shown', pos.imageLoad)
+  card.setAttribute('data-id', key)
+  card.setAttribute('data-tap', 'card-' + key)
+  card
+    .querySelector('.waterfall__cover')
+    ?.setAttribute('style', `height:${u(pos.imageHeight ?? config.viewWidth)};`)
+  const img = card.querySelector('img[data-cover]')
+  if (img && img.getAttribute('src') !== record.coverUrl) {
+    img.setAttribute('src', record.coverUrl ?? '')
+    img.setAttribute('data-cover', key)
+  }
+  const title = card.querySelector('.waterfall__title')
+  if (title) {
+    // the spaces around the text the server renderer keeps
+    const text = title.textContent ?? ''
+    title.textContent = /^\s*/.exec(text)![0] + record.title + /\s*$/.exec(text)![0]
+    title.classList.toggle('is-read', Boolean(record.isRead))
+    title.setAttribute('style', `height:${u(pos.titleHeight ?? 34)};`)
+  }
+  const time = card.querySelector('.waterfall__time')
+  if (time)
+    time.textContent = formatDate(
+      record.publishTime,
+      TIME_PATTERN[variant] ?? 'yyyy-MM-dd hh:mm:ss',
+    )
+  const liked = isLiked(record)
+  const like = card.querySelector('.waterfall__like')
+  if (like) {
+    like.classList.toggle('is-liked', liked)
+    like.setAttribute('aria-label', liked ? '取消点赞' : '点赞')
+    like.setAttribute('aria-pressed', String(liked))
+    like.setAttribute('data-tap', 'like-' + key)
+    const heart = like.querySelector('path')
+    heart?.setAttribute('fill', liked ? LIKED : 'none')
+    heart?.setAttribute('stroke', liked ? LIKED : '#999')
+    const count = like.querySelector('span')
+    if (count) count.textContent = String(record.articleLikedCount || 0)
+  }
+}
+
+/**
+ * Draws the first cards of `body` into the screen's grid of the feed's variant; returns how
+ * the app takes the covers seen, or nothing when no card was drawn.
+ */
+export function drawFirstCards(
+  screen: ParentNode,
+  doc: Document,
+  body: string | undefined,
+  feed: DrawnFeed,
+): (() => DrawnCovers | null) | undefined {
+  const { variant } = feed
+  const grid = screen.querySelector(`.waterfall--${variant}`)
+  const proto = prototypes(doc, variant)
+  const records = prepareArticles(carriedList(body), { cover: feed.cover, readFlag: true })
+  // the end of the grid's list of cards, as the server renderer marks it
+  const end =
+    grid &&
+    Array.from(grid.childNodes)
+      .reverse()
+      .find((n) => n.nodeType === 8 && (n as Comment).data === ']')
+  if (!grid || !proto || !end || !records.length) return
+
+  const config = WATERFALL_CONFIG[variant]
+  const positions = new Map<string, CardPosition>()
+  const heights: Record<string, number> = {}
+  const drawn = new Map<string, Element>()
+  const keyOf = (record: Article) => String(record.id)
+  let taking = true
+
+  function place() {
+    const { loadingTop } = layoutRecords(
+      records.map((r) => ({ key: keyOf(r), title: r.title, cover: r.coverUrl ?? '' })),
+      positions,
+      config,
+    )
+    grid!.setAttribute('style', `height:${u(loadingTop)};`)
+    const wanted = new Set<string>()
+    for (const record of records) {
+      const key = keyOf(record)
+      const pos = positions.get(key)!
+      if (!inWindow(pos, 0, FIRST_WINDOW)) continue
+      wanted.add(key)
+      let card = drawn.get(key)
+      if (!card) {
+        card = proto![record.coverUrl ? 0 : 1].cloneNode(true) as Element
+        card.querySelector('img[data-cover]')?.addEventListener('load', coverIn)
+        drawn.set(key, card)
+      }
+      fill(card, record, key, pos, variant)
+      // in the list's order, as the app renders them
+      grid!.insertBefore(card, end!)
+    }
+    for (const [key, card] of drawn)
+      if (!wanted.has(key)) {
+        card.remove()
+        drawn.delete(key)
+      }
+  }
+  function coverIn(event: Event) {
+    if (!taking) return
+    const img = event.target as HTMLImageElement
+    const key = img.getAttribute('data-cover') ?? ''
+    const pos = positions.get(key)
+    if (!pos) return
+    pos.imageHeight = heights[key] = coverHeight(config, img.naturalWidth, img.naturalHeight)
+    place()
+  }
+  place()
+  // the top card's cover of each column is asked for with the banner, before the other pictures
+  for (const record of records) {
+    const pos = positions.get(keyOf(record))!
+    if (pos.top !== config.startTop || !record.coverUrl) continue
+    const link = doc.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = record.coverUrl
+    link.setAttribute('fetchpriority', 'high')
+    doc.head.appendChild(link)
+  }
+  return () => {
+    taking = false
+    return { variant, heights }
+  }
+}

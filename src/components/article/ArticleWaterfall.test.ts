@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '@/platform/testing/mountPage'
+import ArticleWaterfall from './ArticleWaterfall.vue'
+import { FIRST_WINDOW } from './waterfallLayout'
+
+// one line or two, so the columns' cards differ in height
+const RECORDS = Array.from({ length: 200 }, (_, i) => ({
+  id: i + 1,
+  title: i % 3 ? '青花缠枝莲纹梅瓶的胎釉与元素特征（' + (i + 1) + '）' : '官窑' + (i + 1),
+  publishTime: 1_700_000_000_000,
+}))
+const Feed = defineComponent({
+  render: () => h('div', [h(ArticleWaterfall, { list: RECORDS, variant: 'counterfeit' })]),
+})
+const Other = defineComponent({ render: () => h('div', 'other') })
+
+// a 375 × 812 phone: 2 grid units a pixel; the grid starts at the scroller's top
+const WIDTH = 375
+const HEIGHT = 812
+const UNITS = 750 / WIDTH
+
+/** Gives the grid and its scroller the geometry a browser would. */
+function phoneGeometry(grid: HTMLElement, scroller: HTMLElement) {
+  let shown = true
+  Object.defineProperty(grid, 'clientWidth', { get: () => (shown ? WIDTH : 0) })
+  Object.defineProperty(scroller, 'clientHeight', { get: () => (shown ? HEIGHT : 0) })
+  scroller.getBoundingClientRect = () => new DOMRect(0, 0, WIDTH, HEIGHT)
+  grid.getBoundingClientRect = () => new DOMRect(0, -scroller.scrollTop, WIDTH, 1e5)
+  return { hide: () => (shown = false), show: () => (shown = true) }
+}
+
+const lengthOf = (style: string, name: string) =>
+  Number(new RegExp(`${name}:\\s*calc\\((\\d+)`).exec(style)?.[1])
+
+function shownCards(root: ParentNode) {
+  return [...root.querySelectorAll<HTMLElement>('.waterfall__card')].map((el) => {
+    const style = el.getAttribute('style') ?? ''
+    const top = lengthOf(style, 'top')
+    return {
+      id: Number(el.dataset.id),
+      top,
+      bottom: top + lengthOf(style, 'height'),
+      right: lengthOf(style, 'left') > 25,
+    }
+  })
+}
+
+async function mountFeed() {
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+  const mounted = await mountPage(Feed, {
+    path: 'pages/news/newsError',
+    pages: { 'pages/news/newsDetail': Other },
+  })
+  const grid = mounted.wrapper.find('.waterfall').element as HTMLElement
+  const scroller = grid.closest('.page-scroller') as HTMLElement
+  const geometry = phoneGeometry(grid, scroller)
+  const scrollTo = async (units: number) => {
+    scroller.scrollTop = units / UNITS
+    scroller.dispatchEvent(new Event('scroll'))
+    vi.advanceTimersToNextFrame()
+    await flushPromises()
+  }
+  await scrollTo(0)
+  return { ...mounted, grid, scroller, geometry, scrollTo }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('the card grid of a long feed', () => {
+  it('first draws the cards of its first window only, before it knows where it is', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame'] })
+    const { wrapper } = await mountPage(Feed, { path: 'pages/news/newsError' })
+    const cards = shownCards(wrapper.element)
+    expect(cards.length).toBeGreaterThan(4)
+    expect(cards.every((c) => c.top < FIRST_WINDOW)).toBe(true)
+  })
+
+  it.each([0, 20_000, 40_000])(
+    'has only the cards within a screen of the viewport in the page (scrolled %i units)',
+    async (at) => {
+      const { grid, scrollTo } = await mountFeed()
+      await scrollTo(at)
+      const screen = HEIGHT * UNITS
+      const cards = shownCards(grid)
+      expect(cards.length).toBeLessThan(40)
+      // every card near the viewport is there, and none far from it
+      expect(cards.every((c) => c.bottom > at - 1.5 * screen && c.top < at + 2.5 * screen)).toBe(
+        true,
+      )
+      expect(cards.some((c) => c.top <= at && c.bottom >= at)).toBe(true)
+      expect(cards.some((c) => c.top >= at + screen)).toBe(true)
+    },
+  )
+
+  it('keeps the two columns level to within a card, to the end of the feed', async () => {
+    const { grid, scrollTo } = await mountFeed()
+    const height = lengthOf(grid.getAttribute('style') ?? '', 'height')
+    await scrollTo(height - HEIGHT * UNITS)
+    const cards = shownCards(grid)
+    const end = (right: boolean) =>
+      Math.max(...cards.filter((c) => c.right === right).map((c) => c.bottom))
+    const tallest = Math.max(...cards.map((c) => c.bottom - c.top))
+    expect(Math.abs(end(true) - end(false))).toBeLessThanOrEqual(tallest)
+    expect(cards.some((c) => c.id === RECORDS.length)).toBe(true)
+  })
+
+  it('comes back to the same place after another page was on top', async () => {
+    const { grid, scroller, geometry, scrollTo, platform } = await mountFeed()
+    await scrollTo(30_000)
+    const before = shownCards(grid).map((c) => c.id)
+    const height = grid.getAttribute('style')
+
+    geometry.hide()
+    await platform.nav.navigateTo('/pages/news/newsDetail?id=1')
+    await flushPromises()
+    await platform.nav.navigateBack()
+    geometry.show()
+    vi.advanceTimersToNextFrame()
+    await flushPromises()
+
+    expect(scroller.scrollTop).toBe(30_000 / UNITS)
+    expect(grid.getAttribute('style')).toBe(height)
+    expect(shownCards(grid).map((c) => c.id)).toEqual(before)
+  })
+})

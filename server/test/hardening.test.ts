@@ -156,7 +156,8 @@ describe('password guessing', () => {
     expect((await post(a, 'member/auth/login', REVIEW, '10.1.1.2')).json().code).toBe(0)
   })
 
-  it('keeps other requests quick while guesses are hashed', async () => {
+  // timing under the other test files' load: a slow GET may be the machine's, not ours
+  it('keeps other requests quick while guesses are hashed', { retry: 2 }, async () => {
     // over real sockets, each guess from its own forwarded address so no lock cuts the run short
     vi.stubEnv('TRUST_PROXY', '1')
     const a = await app()

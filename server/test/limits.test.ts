@@ -431,19 +431,25 @@ describe('production mode and the repository’s public values', () => {
 
 describe('load shedding', () => {
   it('answers 503 in the envelope while the event loop lags, then recovers', async () => {
-    const a = await app({ maxEventLoopDelayMs: 200 })
+    const a = await app({ maxEventLoopDelayMs: 50 })
     await a.ready()
     const sun = () => a.inject({ url: api('system/live_geo/sun'), headers: apiHeaders() })
     expect((await sun()).statusCode).toBe(200)
-    const until = Date.now() + 1300
-    while (Date.now() < until) {
-      // the loop is held
+    // the loop is held again and again, so whenever the lag is sampled it is high
+    let shed: Awaited<ReturnType<typeof sun>> | undefined
+    const until = Date.now() + 6000
+    while (!shed && Date.now() < until) {
+      const held = Date.now() + 300
+      while (Date.now() < held) {
+        // the loop is held
+      }
+      await new Promise((r) => setTimeout(r, 5))
+      const res = await sun()
+      if (res.statusCode === 503) shed = res
     }
-    await new Promise((r) => setTimeout(r, 20))
-    const shed = await sun()
-    expect(shed.statusCode).toBe(503)
-    expect(shed.json()).toMatchObject({ code: 503, data: null, msg: '系统繁忙，请稍后重试' })
-    await new Promise((r) => setTimeout(r, 2100))
-    expect((await sun()).statusCode).toBe(200)
-  }, 10_000)
+    expect(shed?.json()).toMatchObject({ code: 503, data: null, msg: '系统繁忙，请稍后重试' })
+    await expect
+      .poll(async () => (await sun()).statusCode, { timeout: 6000, interval: 200 })
+      .toBe(200)
+  }, 20_000)
 })

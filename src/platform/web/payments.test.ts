@@ -2,6 +2,7 @@
 // after it opens, so the second tap of a double tap on the app's pay button pays nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigatorOn } from '../testing'
+import { waitForUi } from '../testing/waitForUi'
 import type { KeyValueStorage } from '../types'
 import { SHEET_ARM_MS, createWebPayments } from './payments'
 
@@ -29,7 +30,7 @@ afterEach(async () => {
 })
 
 const confirmButton = () =>
-  vi.waitFor(() => {
+  waitForUi(() => {
     const found = [...document.querySelectorAll<HTMLButtonElement>('.wxpay-sheet button')].find(
       (b) => b.textContent?.trim() === '确认支付',
     )

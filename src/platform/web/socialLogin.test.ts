@@ -1,7 +1,8 @@
 // The sandbox WeChat sheet through the real Vant components: an answer is that answer, and
 // the sheet goes with its page.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { navigatorOn } from '../testing'
+import { waitForUi } from '../testing/waitForUi'
 import { createWebWechatLogin } from './socialLogin'
 
 async function setup() {
@@ -10,14 +11,13 @@ async function setup() {
 }
 
 const button = (text: string) =>
-  vi.waitFor(() => {
+  waitForUi(() => {
     const found = [...document.querySelectorAll<HTMLElement>('.wechat-sheet button')].find(
       (b) => b.textContent?.trim() === text,
     )
     expect(found).toBeDefined()
     return found!
-    // the sheet's components load on first use, which a busy machine takes its time over
-  }, 5000)
+  })
 
 afterEach(async () => {
   await new Promise((r) => setTimeout(r, 350))

@@ -1,9 +1,10 @@
 // The web overlays through the real Vant components: a choice reaches the caller as that
 // choice, and an overlay closes as cancelled when its page goes.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { createSettings } from '@/common/settings'
 import { openMap } from '@/services/openMap'
 import { createTestPlatform, navigatorOn } from '../testing'
+import { waitForUi } from '../testing/waitForUi'
 import { createWebUi } from './ui'
 
 async function setup() {
@@ -12,7 +13,7 @@ async function setup() {
 }
 
 const items = () => Array.from(document.querySelectorAll<HTMLElement>('.van-action-sheet__item'))
-const sheetOpen = () => vi.waitFor(() => expect(items().length).toBeGreaterThan(0))
+const sheetOpen = () => waitForUi(() => expect(items().length).toBeGreaterThan(0))
 
 afterEach(async () => {
   // let the closing sheets unmount
@@ -43,7 +44,7 @@ describe('action sheet', () => {
     expect(await first).toBe(-1)
     expect(nav.current()?.path).toBe('pages/a')
     const second = ui.actionSheet({ itemList: ['甲'] })
-    await vi.waitFor(() => expect(nav.hasOverlay()).toBe(true))
+    await waitForUi(() => expect(nav.hasOverlay()).toBe(true))
     nav.navigateBack()
     expect(await second).toBe(-1)
     expect(nav.current()?.path).toBe('pages/home/home')
@@ -68,7 +69,7 @@ describe('picker', () => {
   it('does not answer into a page that was left while it was open', async () => {
     const { ui, nav } = await setup()
     const answer = ui.picker({ columns: [{ text: '北京市', value: '1' }] })
-    await vi.waitFor(() => expect(document.querySelector('.van-picker')).not.toBeNull())
+    await waitForUi(() => expect(document.querySelector('.van-picker')).not.toBeNull())
     nav.navigateBack()
     expect(await answer).toBeNull()
     await new Promise((r) => setTimeout(r, 350))
@@ -80,12 +81,12 @@ describe('modal', () => {
   it('confirms, and settles as cancelled when its page is replaced', async () => {
     const { ui, nav } = await setup()
     const confirmed = ui.modal({ content: '确定吗' })
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull())
+    await waitForUi(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull())
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     expect(await confirmed).toEqual({ confirm: true, cancel: false })
     await new Promise((r) => setTimeout(r, 350))
     const left = ui.modal({ content: '确定吗' })
-    await vi.waitFor(() => expect(nav.hasOverlay()).toBe(true))
+    await waitForUi(() => expect(nav.hasOverlay()).toBe(true))
     await nav.redirectTo('/pages/b')
     expect(await left).toEqual({ confirm: false, cancel: true })
   })
@@ -95,14 +96,14 @@ describe('image preview', () => {
   it('closes by its named "关闭" button', async () => {
     const { ui, nav } = await setup()
     ui.previewImage({ urls: ['/seed/a.png'] })
-    await vi.waitFor(() => expect(nav.hasOverlay()).toBe(true))
-    const close = await vi.waitFor(() => {
+    await waitForUi(() => expect(nav.hasOverlay()).toBe(true))
+    const close = await waitForUi(() => {
       const button = document.querySelector<HTMLButtonElement>('button[aria-label="关闭"]')
       expect(button).not.toBeNull()
       return button!
     })
     close.click()
-    await vi.waitFor(() => expect(nav.hasOverlay()).toBe(false))
+    await waitForUi(() => expect(nav.hasOverlay()).toBe(false))
   })
 })
 
@@ -111,10 +112,10 @@ describe('loading indicator', () => {
     const { ui } = await setup()
     const indicator = () => document.querySelector<HTMLElement>('.app-toast--loading')
     ui.showLoading({ title: '加载中...' })
-    await vi.waitFor(() => expect(indicator()).not.toBeNull())
+    await waitForUi(() => expect(indicator()).not.toBeNull())
     const first = indicator()
     ui.showLoading({ title: '正在支付中...' })
-    await vi.waitFor(() => expect(first?.textContent).toContain('正在支付中...'))
+    await waitForUi(() => expect(first?.textContent).toContain('正在支付中...'))
     expect(indicator()).toBe(first)
     ui.hideLoading()
   })

@@ -34,7 +34,7 @@ describe('the window title', () => {
     const { wrapper, platform, settings } = await start()
     const nav = platform.nav
     expect(platform.titles).toEqual(['仿品专区'])
-    const steps: [() => Promise<unknown>, string][] = [
+    const steps: [() => unknown, string][] = [
       [() => nav.navigateTo('/pages/news/news'), '资讯'],
       [() => nav.navigateBack(), '仿品专区'],
       [() => nav.switchTab('/pages/my/my'), '我的'],

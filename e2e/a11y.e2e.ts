@@ -29,6 +29,8 @@ interface Finding {
   rule: string
   screen: string
   count: number
+  /** the first element at fault, to find it by */
+  first: string
 }
 
 describe('accessibility', () => {
@@ -46,7 +48,12 @@ describe('accessibility', () => {
       const { violations } = await new AxeBuilder({ page }).analyze()
       for (const v of violations) {
         if (GRAVE.has(v.impact ?? ''))
-          findings.push({ rule: v.id, screen: path, count: v.nodes.length })
+          findings.push({
+            rule: v.id,
+            screen: path,
+            count: v.nodes.length,
+            first: String(v.nodes[0]?.target ?? ''),
+          })
       }
     }
     await phone.close()
@@ -54,7 +61,7 @@ describe('accessibility', () => {
     if (left.length) {
       console.log(
         'axe, serious or critical, still to do:\n' +
-          left.map((f) => `  ${f.rule}  ${f.screen}  ×${f.count}`).join('\n'),
+          left.map((f) => `  ${f.rule}  ${f.screen}  ×${f.count}  (${f.first})`).join('\n'),
       )
     }
     expect(findings.filter((f) => HELD.has(f.rule))).toEqual([])

@@ -21,8 +21,15 @@ const registered = [
 ].map((m) => m[1])
 const paths = registered.filter((path) => built.has(path))
 
-// the rules that hold on every screen; the others are printed as what is left to do
-const HELD = new Set<string>([])
+// What is known to be left, printed instead of failing: colour contrast anywhere (it also
+// catches texts caught mid fade), and the address rows' button inside a button. Any other
+// serious or critical fault fails the journey.
+const LEFT: { rule: string; screens?: string[] }[] = [
+  { rule: 'color-contrast' },
+  { rule: 'nested-interactive', screens: ['pages/my/addAdress', 'pages/my/editAdress'] },
+]
+const isLeft = (f: { rule: string; screen: string }) =>
+  LEFT.some((l) => l.rule === f.rule && (!l.screens || l.screens.includes(f.screen)))
 const GRAVE = new Set(['serious', 'critical'])
 
 interface Finding {
@@ -57,13 +64,13 @@ describe('accessibility', () => {
       }
     }
     await phone.close()
-    const left = findings.filter((f) => !HELD.has(f.rule))
+    const left = findings.filter(isLeft)
     if (left.length) {
       console.log(
         'axe, serious or critical, still to do:\n' +
           left.map((f) => `  ${f.rule}  ${f.screen}  ×${f.count}  (${f.first})`).join('\n'),
       )
     }
-    expect(findings.filter((f) => HELD.has(f.rule))).toEqual([])
+    expect(findings.filter((f) => !isLeft(f))).toEqual([])
   })
 })

@@ -40,14 +40,19 @@ export function prerenderTabScreens({ tabs, after, script, cards = [] }: Prerend
           optimizeDeps: { noDiscovery: true, include: [] },
         })
         let screens: [string, string][]
+        const titles = new Map<string, string>()
         const prototypes: [string, string][] = []
         try {
           const entry = (await server.ssrLoadModule('/src/app/prerender/entry.ts')) as {
             renderTabScreen(path: string): Promise<string>
+            tabTitle(path: string): string
             renderCardPrototype(variant: string): Promise<string>
           }
           screens = []
-          for (const tab of tabs) screens.push([tab, await entry.renderTabScreen(tab)])
+          for (const tab of tabs) {
+            screens.push([tab, await entry.renderTabScreen(tab)])
+            titles.set(tab, entry.tabTitle(tab))
+          }
           for (const variant of cards)
             prototypes.push([variant, await entry.renderCardPrototype(variant)])
         } finally {
@@ -60,7 +65,8 @@ export function prerenderTabScreens({ tabs, after, script, cards = [] }: Prerend
         for (const [variant, markup] of prototypes) checkScopes(variant, markup, code)
         const templates = [
           ...screens.map(
-            ([tab, markup]) => `<template data-tab-screen="${tab}">${markup}</template>`,
+            ([tab, markup]) =>
+              `<template data-tab-screen="${tab}" data-title="${attribute(titles.get(tab) ?? '')}">${markup}</template>`,
           ),
           ...prototypes.map(
             ([variant, markup]) =>
@@ -91,4 +97,8 @@ function checkScopes(tab: string, markup: string, bundleCode: string): void {
   for (const scope of new Set(markup.match(/data-v-[0-9a-f]{8}/g))) {
     if (!bundleCode.includes(scope)) throw new Error(`${tab}: ${scope} is not in the build`)
   }
+}
+
+function attribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 }

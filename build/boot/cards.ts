@@ -61,6 +61,7 @@ function fill(
   card.classList.toggle('is-shown', pos.imageLoad)
   card.setAttribute('data-id', key)
   card.setAttribute('data-tap', 'card-' + key)
+  card.setAttribute('aria-label', record.title)
   card
     .querySelector('.waterfall__cover')
     ?.setAttribute('style', `height:${u(pos.imageHeight ?? config.viewWidth)};`)

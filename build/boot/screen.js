@@ -38,6 +38,9 @@ export function boot(c) {
   })
   app.appendChild(screen)
   app.setAttribute('data-prerendered', first)
+  // the window title is the drawn tab's from the first paint, as the app keeps it
+  var title = template.getAttribute('data-title')
+  if (title) document.title = title
 
   var tap = null
   var taking = true

@@ -5,8 +5,10 @@ import NavBar from './nav/NavBar.vue'
 import NavBarBlack from './nav/NavBarBlack.vue'
 import PublicModule from './common/PublicModule.vue'
 import PagedList from './list/PagedList.vue'
+import { hidePopupMasks } from './common/overlayMask'
 
 export function installGlobalComponents(app: App): void {
+  hidePopupMasks()
   app.component('NavBar', NavBar)
   app.component('NavBarBlack', NavBarBlack)
   app.component('PublicModule', PublicModule)

@@ -23,6 +23,12 @@ function renderContext() {
   return { platform, pinia, context }
 }
 
+/** The window title of a tab, as the app sets it once it runs (src/App.vue). */
+export function tabTitle(path: string): string {
+  const { context } = renderContext()
+  return context.registry.row(path)?.title || context.settings.platformName
+}
+
 export async function renderTabScreen(path: string): Promise<string> {
   const { platform, pinia, context } = renderContext()
   await platform.nav.open('/' + path)

@@ -12,7 +12,7 @@ import { createTestPlatform } from '@/platform/testing'
 import type { PlatformName } from '@/platform/types'
 import { API_PATH, FIRST_DATA, FIRST_DATA_ELEMENT, FIRST_PICTURE } from '@/platform/firstScreen'
 import { boot } from '../../../build/boot/screen.js'
-import { renderCardPrototype, renderTabScreen } from './entry'
+import { renderCardPrototype, renderTabScreen, tabTitle } from './entry'
 import { DRAWN_TABS } from './tabs'
 
 afterEach(() => {
@@ -35,7 +35,7 @@ async function drawAsTheDocument(path: string, answers: Record<string, string>) 
   document.documentElement.setAttribute('data-first-tab', path)
   document.body.innerHTML =
     `<script type="application/json" id="${FIRST_DATA_ELEMENT}">${JSON.stringify({ at: Date.now(), answers: carried })}</script>` +
-    `<template data-tab-screen="${path}">${await renderTabScreen(path)}</template>` +
+    `<template data-tab-screen="${path}" data-title="${tabTitle(path)}">${await renderTabScreen(path)}</template>` +
     prototypes.join('') +
     '<div id="app"></div>'
   vi.useFakeTimers({ toFake: ['requestAnimationFrame'] })
@@ -104,6 +104,15 @@ describe('tab screens drawn at build time', () => {
   )('%s hydrates on %s (signed in: %s) without a mismatch', async (path, name, signedIn) => {
     const { complaints } = await hydrate(path, name, signedIn)
     expect(complaints).toEqual([])
+  })
+
+  it.each([
+    ['pages/home/home', '首页'],
+    ['pages/news/newsError', '仿品专区'],
+  ])('titles the window with the drawn tab %s before the app runs', async (path, title) => {
+    document.title = '澄衡技术检测'
+    await drawAsTheDocument(path, {})
+    expect(document.title).toBe(title)
   })
 
   it('keeps the drawn elements instead of drawing them again', async () => {

@@ -128,3 +128,25 @@ describe('the card grid of a long feed', () => {
     expect(shownCards(grid).map((c) => c.id)).toEqual(before)
   })
 })
+
+describe('a card to a screen reader', () => {
+  it('is a link named by its title that Enter and Space open, but not its like button', async () => {
+    for (const key of ['enter', 'space']) {
+      const { wrapper, platform } = await mountFeed()
+      const card = wrapper.find('.waterfall__card')
+      expect(card.attributes()).toMatchObject({
+        role: 'link',
+        tabindex: '0',
+        'aria-label': RECORDS[0].title,
+      })
+      await card.find('.waterfall__like').trigger('keydown.' + key)
+      await flushPromises()
+      expect(platform.nav.current()?.path).toBe('pages/news/newsError')
+      await card.trigger('keydown.' + key)
+      await flushPromises()
+      expect(platform.nav.current()?.url).toBe('/pages/news/newsDetail?id=1')
+      wrapper.unmount()
+      vi.useRealTimers()
+    }
+  })
+})

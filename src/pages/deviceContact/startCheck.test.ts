@@ -387,6 +387,13 @@ describe('device test screen: reports', () => {
     await $('[data-test=auto-report]').trigger('click')
     expect(platform.storage.get('autoReportSwitch')).toBe(false)
   })
+
+  it('names the switch by its label for a screen reader', async () => {
+    await open()
+    const id = $('[data-test=auto-report]').attributes('aria-labelledby')
+    expect(id).toBeTruthy()
+    expect(document.getElementById(id!)?.textContent).toBe('检测完成是否自动生成报告')
+  })
 })
 
 describe('device test screen: losing the link', () => {

@@ -124,6 +124,35 @@ describe('home page', () => {
     expect(platform.nav.current()?.url).toBe('/pages/news/news')
   })
 
+  describe('to a screen reader', () => {
+    it('a banner with a target is a named link that Enter and Space open', async () => {
+      for (const key of ['enter', 'space']) {
+        const { wrapper, platform } = await open({
+          user: USER,
+          banners: [{ ...PICTURE, title: '资讯' }, VIDEO],
+        })
+        const [picture, video] = wrapper.findAll('.home__slide')
+        expect(picture.attributes()).toMatchObject({
+          role: 'link',
+          tabindex: '0',
+          'aria-label': '轮播图 1/2，资讯',
+        })
+        expect(video.attributes('aria-label')).toBe('轮播图 2/2，播放视频')
+        await picture.trigger('keydown.' + key)
+        await flushPromises()
+        expect(platform.nav.current()?.url).toBe('/pages/news/news')
+        wrapper.unmount()
+      }
+    })
+
+    it('the built-in banner, which opens nothing, is no control', async () => {
+      const { wrapper } = await open({ banners: [] })
+      const slide = wrapper.find('.home__slide')
+      expect(slide.attributes('role')).toBeUndefined()
+      expect(slide.attributes('tabindex')).toBeUndefined()
+    })
+  })
+
   it('a failed feed shows the reload button, which brings the feed back', async () => {
     vi.useFakeTimers()
     try {

@@ -154,6 +154,28 @@ describe('booking form', () => {
     expect(platform.storage.get('yyjcInfo')).toMatchObject({ use: 1, useDesc: '家族传承鉴定' })
   })
 
+  it('tells a screen reader which choice of each group is taken', async () => {
+    const { wrapper } = await open(READY)
+    const pressed = () =>
+      wrapper.findAll('.check-step__tile').map((t) => [t.text(), t.attributes('aria-pressed')])
+    expect(pressed()).toEqual([
+      ['购买', 'true'],
+      ['馈赠', 'false'],
+      ['祖传', 'false'],
+      ['出售', 'false'],
+      ['收藏', 'true'],
+      ['其他', 'false'],
+    ])
+    await tile(wrapper, '其他').trigger('click')
+    expect(tile(wrapper, '其他').attributes('aria-pressed')).toBe('true')
+    expect(tile(wrapper, '收藏').attributes('aria-pressed')).toBe('false')
+    const group = wrapper.find('[data-test="origins"]')
+    expect(group.attributes('role')).toBe('group')
+    expect(wrapper.find('#' + CSS.escape(group.attributes('aria-labelledby')!)).text()).toBe(
+      '器物来源',
+    )
+  })
+
   it('keeps the entries before opening the calendar of the agency', async () => {
     const { wrapper, platform, navigate } = await open()
     await wrapper.find('[data-test="name"]').setValue('王芳')

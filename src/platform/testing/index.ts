@@ -249,6 +249,8 @@ export interface TestPlatform extends Platform {
   statusBar: string[]
   orientation: string[]
   keepAwakeState: boolean
+  /** the window title, last set first at the end */
+  titles: string[]
   info: SystemInfo
   logs: unknown[][]
   firstLaunch: boolean
@@ -366,6 +368,7 @@ export function createTestPlatform(
     statusBar: [],
     orientation: [],
     keepAwakeState: false,
+    titles: [],
     info: {
       platform: options.platform ?? 'android',
       deviceType: options.platform === 'pad' ? 'pad' : 'phone',
@@ -439,7 +442,7 @@ export function createTestPlatform(
       keepAwake: (on) => void (p.keepAwakeState = on),
       dial: (n) => void p.dialed.push(n),
       copy: async (t) => void p.clipboard.push(t),
-      setTitle: () => undefined,
+      setTitle: (t) => void p.titles.push(t),
       setTabBarVisible: () => undefined,
     },
     opener: {

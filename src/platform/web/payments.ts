@@ -123,6 +123,7 @@ async function paySheet(
         class: ['pay-sandbox-sheet', parts.className],
         zIndex: 5000,
         style: { padding: '20px 24px 28px', boxSizing: 'border-box' },
+        'aria-label': parts.title,
       },
       () => [
         h(

@@ -113,6 +113,7 @@ export function createWebCarrierLogin(nav: Navigator): CarrierLoginPlugin & { ke
                   closeOnClickOverlay: false,
                   class: 'carrier-sheet',
                   style: sheetStyle,
+                  'aria-label': style.title ?? '本机号码一键登录',
                 },
                 () => [
                   closeWidget &&
@@ -310,6 +311,7 @@ async function askSheet(
         round: true,
         class: parts.className,
         style: sheetStyle,
+        'aria-label': parts.title,
         'onUpdate:show': (v: boolean) => !v && answer('deny'),
       },
       () => [

@@ -120,3 +120,19 @@ describe('loading indicator', () => {
     ui.hideLoading()
   })
 })
+
+describe('to a screen reader', () => {
+  it('a toast and a loading indicator are read out as status messages, not unnamed dialogs', async () => {
+    const { ui } = await setup()
+    ui.toast({ title: '已复制', icon: 'none' })
+    ui.showLoading({ title: '加载中' })
+    const toasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    await vi.waitFor(() => expect(toasts()).toHaveLength(2))
+    for (const toast of toasts()) {
+      expect(toast.getAttribute('role')).toBe('status')
+      expect(toast.getAttribute('aria-live')).toBe('polite')
+    }
+    ui.hideToast()
+    ui.hideLoading()
+  })
+})

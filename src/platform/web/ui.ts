@@ -49,6 +49,10 @@ export function mountOverlay<T>(
   })
 }
 
+// a toast is a message a screen reader reads out, not an unnamed dialog (Vant's pop-up role);
+// Vant hands options it does not know to the pop-up's element
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+
 export function createWebUi(nav: Navigator): UiFeedback {
   // a loading indicator must not swallow a message shown just before it ("请先登录")
   allowMultipleToast(true)
@@ -61,6 +65,7 @@ export function createWebUi(nav: Navigator): UiFeedback {
       const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
       textToast?.close()
       textToast = showToast({
+        ...ANNOUNCED,
         message: o.title,
         type,
         duration: o.duration ?? 1500,
@@ -101,6 +106,7 @@ export function createWebUi(nav: Navigator): UiFeedback {
       loadingToast?.close()
       loadingMask = o.mask ?? true
       loadingToast = showLoadingToast({
+        ...ANNOUNCED,
         className: 'app-toast--loading',
         message: o.title ?? '加载中',
         forbidClick: o.mask ?? true,

@@ -127,7 +127,7 @@ describe('to a screen reader', () => {
     ui.toast({ title: '已复制', icon: 'none' })
     ui.showLoading({ title: '加载中' })
     const toasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    await vi.waitFor(() => expect(toasts()).toHaveLength(2))
+    await waitForUi(() => expect(toasts()).toHaveLength(2))
     for (const toast of toasts()) {
       expect(toast.getAttribute('role')).toBe('status')
       expect(toast.getAttribute('aria-live')).toBe('polite')

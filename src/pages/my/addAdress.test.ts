@@ -111,7 +111,7 @@ describe('address form', () => {
     await form.fill('请输入手机号', '13800138000')
     await pickFirstRegion()
     expect((document.querySelector('[aria-label="所在地区"]') as HTMLInputElement).value).toBe(
-      '北京市 北京市 东城区',
+      '北京市 东城区',
     )
     await form.fill('请输入内容', '东直门南大街1号')
     await form.save()

@@ -3,7 +3,7 @@
 // first bundle; the dialog and the image preview load with their first use.
 
 import { createApp, h, ref, type Component, type Ref } from 'vue'
-import { showToast, showLoadingToast, allowMultipleToast } from 'vant'
+import { showToast, showLoadingToast, allowMultipleToast, type ToastType } from 'vant'
 import 'vant/es/toast/style'
 import type { Navigator, PageEntry } from '../navigator'
 import type {
@@ -54,18 +54,27 @@ export function createWebUi(nav: Navigator): UiFeedback {
   allowMultipleToast(true)
   let loadingToast: ReturnType<typeof showLoadingToast> | null = null
   let loadingMask = true
-  let textToast: { close(): void } | null = null
+  let textToast: ReturnType<typeof showToast> | null = null
   return {
     toast(options: ToastOptions | string) {
       const o = typeof options === 'string' ? { title: options } : options
-      const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
-      textToast?.close()
-      textToast = showToast({
+      const type: ToastType =
+        o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
+      const current = textToast
+      const shown = {
         message: o.title,
         type,
         duration: o.duration ?? 1500,
         forbidClick: false,
-      })
+        onClose: () => {
+          if (textToast === current || textToast === fresh) textToast = null
+        },
+      }
+      // a message while another is up takes its place: one toast, not a second fading in
+      // over the first
+      let fresh: typeof textToast = null
+      if (current) current.open(shown)
+      else textToast = fresh = showToast(shown)
     },
     hideToast() {
       textToast?.close()

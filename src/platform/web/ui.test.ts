@@ -138,6 +138,19 @@ describe('toast', () => {
     ui.hideToast()
   })
 
+  it('draws above a sheet and its mask opened after it', async () => {
+    const { ui } = await setup()
+    ui.toast({ title: '请先登录', duration: 3000 })
+    await vi.waitFor(() => expect(shown()).toHaveLength(1))
+    void ui.actionSheet({ itemList: ['甲'] })
+    await sheetOpen()
+    const layer = (selector: string) =>
+      Number(document.querySelector<HTMLElement>(selector)?.style.zIndex)
+    expect(layer('.van-toast')).toBeGreaterThan(layer('.van-action-sheet'))
+    expect(layer('.van-toast')).toBeGreaterThan(layer('.van-overlay'))
+    ui.hideToast()
+  })
+
   it('a message after the last one closed shows again', async () => {
     const { ui } = await setup()
     ui.toast({ title: '一', duration: 50 })

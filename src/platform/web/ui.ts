@@ -49,6 +49,12 @@ export function mountOverlay<T>(
   })
 }
 
+/**
+ * Toasts draw above every sheet and mask, whichever opened last (Vant's own layers count up
+ * from 2000 as they open, so a sheet opened after a toast would cover it).
+ */
+export const TOAST_LAYER = 10000
+
 export function createWebUi(nav: Navigator): UiFeedback {
   // a loading indicator must not swallow a message shown just before it ("请先登录")
   allowMultipleToast(true)
@@ -66,6 +72,7 @@ export function createWebUi(nav: Navigator): UiFeedback {
         type,
         duration: o.duration ?? 1500,
         forbidClick: false,
+        zIndex: TOAST_LAYER,
         onClose: () => {
           if (textToast === current || textToast === fresh) textToast = null
         },
@@ -114,6 +121,7 @@ export function createWebUi(nav: Navigator): UiFeedback {
         message: o.title ?? '加载中',
         forbidClick: o.mask ?? true,
         duration: 0,
+        zIndex: TOAST_LAYER,
       })
     },
     hideLoading() {

@@ -152,7 +152,7 @@ describe('address book', () => {
     await add('李明', ['天津市', '天津市'])
     const card = (name: string) => top().locator('[data-test="address"]').filter({ hasText: name })
     await card('李明').waitFor()
-    expect(await card('李明').innerText()).toContain('天津市 天津市 和平区 解放路1号')
+    expect(await card('李明').innerText()).toContain('天津市 和平区 解放路1号')
 
     await add('王芳', ['浙江省', '杭州市'], true)
     await card('王芳').waitFor()

@@ -3,6 +3,7 @@ import {
   districtColumn,
   initialColumns,
   pickRegion,
+  regionLabel,
   provinceColumns,
   type RegionNode,
 } from './regionColumns'
@@ -57,4 +58,14 @@ describe('region picker columns', () => {
     })
     expect(pickRegion(TREE, [1, 1, 3])).toBeNull()
   })
+})
+
+describe('region label', () => {
+  it.each([
+    ['北京市 北京市 朝阳区', '北京市 朝阳区'],
+    ['上海市 上海市 浦东新区', '上海市 浦东新区'],
+    ['浙江省 杭州市 西湖区', '浙江省 杭州市 西湖区'],
+    ['吉林省 吉林市 船营区', '吉林省 吉林市 船营区'],
+    ['', ''],
+  ])('%s reads %s', (alias, label) => expect(regionLabel(alias)).toBe(label))
 })

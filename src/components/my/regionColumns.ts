@@ -48,6 +48,15 @@ export function districtColumn(
   return options(provinces(tree)[provinceIndex]?.children?.[cityIndex]?.children)
 }
 
+/**
+ * A region as people write it: a municipality is its own city, so "北京市 北京市 朝阳区"
+ * reads "北京市 朝阳区". Addresses kept in the longer form read the same way.
+ */
+export function regionLabel(alias: string): string {
+  const parts = alias.split(' ')
+  return parts.length > 2 && parts[0] === parts[1] ? parts.slice(1).join(' ') : alias
+}
+
 /** the region at these positions, or null when a column is empty */
 export function pickRegion(
   tree: RegionNode[],

@@ -2,7 +2,7 @@
 // with the form's checks in their order (each refusal a toast with the error icon).
 import { ref } from 'vue'
 import { useApp } from '@/app/context'
-import { usePageOverlay } from '@/platform/lifecycle'
+import { usePageEntry, usePageOverlay } from '@/platform/lifecycle'
 import type { PickedRegion, RegionNode } from './regionColumns'
 
 export const ADDRESS_LIST = '/pages/my/myAdressList'
@@ -24,6 +24,7 @@ export interface AddressRecord {
 
 export function useAddressForm(options: { addressId?: () => string | undefined } = {}) {
   const { api, platform, settings } = useApp()
+  const page = usePageEntry()
   const userName = ref('')
   const phone = ref('')
   const area = ref('')
@@ -107,10 +108,17 @@ export function useAddressForm(options: { addressId?: () => string | undefined }
       return
     }
     platform.ui.toast({ title: '添加成功', icon: 'success', duration: 2000 })
-    // the list takes the form's place, so going back does not offer the saved form again
     platform.clock.setTimeout(() => {
       saving.value = false
-      void platform.nav.redirectTo(ADDRESS_LIST)
+      const nav = platform.nav
+      // the user left the form meanwhile: nowhere to go from here
+      if (page && nav.current() !== page) return
+      // back to the list that opened the form (it reloads when shown), so the list is not on
+      // the stack twice; else the list takes the form's place, so going back does not offer
+      // the saved form again
+      const below = nav.stack[nav.stack.length - 2]
+      if (below && '/' + below.path === ADDRESS_LIST) nav.navigateBack()
+      else void nav.redirectTo(ADDRESS_LIST)
     }, 2000)
   }
 

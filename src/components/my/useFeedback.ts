@@ -7,6 +7,14 @@ import { usePhotoUpload } from '@/composables/usePhotoUpload'
 export const FEEDBACK_MAX = 200
 export const FEEDBACK_PICTURES = 2
 
+/** Length as the back end measures it: characters, an emoji outside the basic plane is one. */
+export const feedbackLength = (text: string) => [...text].length
+
+/** The text cut to the limit, without splitting a character. */
+export function clampFeedback(text: string): string {
+  return feedbackLength(text) > FEEDBACK_MAX ? [...text].slice(0, FEEDBACK_MAX).join('') : text
+}
+
 export function useFeedback() {
   const { api, platform, settings } = useApp()
   const content = ref('')

@@ -4,14 +4,20 @@ import { useApp } from '@/app/context'
 import { onLoad, onUnload } from '@/platform/lifecycle'
 import { onReconnect, useOnline } from '@/composables/useReconnect'
 import reviewerSignature from '@/assets/report/reviewer-sign.svg'
+import { isGone } from '@/components/common/gone'
 import { downloadReportPdf } from './downloadReport'
 import { prepareReport, type ReportView, type TestReport } from './testReport'
+
+/** the back end's code for a report that does not exist or is not the user's */
+const REPORT_NOT_FOUND = 1004001
 
 export function useTestReport(refSize: [number, number]) {
   const app = useApp()
   const reportId = ref('')
   const reportNo = ref('')
   const report = shallowRef<ReportView | null>(null)
+  // the back end has no such report (any more) for this user
+  const gone = ref(false)
   let downloading = false
   const online = useOnline()
   // shown from a kept copy offline, or not at all: asked for again once back online
@@ -33,12 +39,14 @@ export function useTestReport(refSize: [number, number]) {
       detail = await app.api.get<TestReport>(
         'identify.test/test-report/get?id=' + encodeURIComponent(reportId.value),
       )
-    } catch {
-      // the client said why; the screen stays as it was
+    } catch (error) {
+      // the client said why; the screen stays as it was unless the report is gone for good
+      if (isGone(error, [REPORT_NOT_FOUND])) gone.value = true
       return
     }
     if (!detail) return
     current = online()
+    gone.value = false
     reportNo.value = detail.reportNo ?? reportNo.value
     report.value = prepareReport(detail, {
       refSize,
@@ -65,5 +73,5 @@ export function useTestReport(refSize: [number, number]) {
     if (current >= 0) app.platform.ui.previewImage({ urls, current })
   }
 
-  return { reportId, reportNo, report, download, preview }
+  return { reportId, reportNo, report, gone, download, preview }
 }

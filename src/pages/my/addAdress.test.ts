@@ -111,7 +111,7 @@ describe('address form', () => {
     await form.fill('请输入手机号', '13800138000')
     await pickFirstRegion()
     expect((document.querySelector('[aria-label="所在地区"]') as HTMLInputElement).value).toBe(
-      '北京市 北京市 东城区',
+      '北京市 东城区',
     )
     await form.fill('请输入内容', '东直门南大街1号')
     await form.save()
@@ -132,6 +132,21 @@ describe('address form', () => {
     expect(form.platform.nav.current()?.path).toBe('pages/my/addAdress')
     await vi.advanceTimersByTimeAsync(2000)
     expect(form.platform.nav.current()?.path).toBe('pages/my/myAdressList')
+  })
+
+  it('after "添加成功" goes back to the list that opened the form, not to a second list', async () => {
+    const form = await open()
+    // the list under the form, as when "新增地址" opened it
+    await form.platform.nav.reLaunch('/pages/my/myAdressList')
+    await form.platform.nav.navigateTo('/pages/my/addAdress')
+    await flushPromises()
+    await form.fill('请输入收货人', '李明')
+    await form.fill('请输入手机号', '13800138000')
+    await pickFirstRegion()
+    await form.fill('请输入内容', '东直门南大街1号')
+    await form.save()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(form.platform.nav.stack.map((e) => e.path)).toEqual(['pages/my/myAdressList'])
   })
 
   it('edits with the loaded ids until another region is confirmed, and keeps the form when saving fails', async () => {

@@ -42,6 +42,24 @@ async function open(answer = () => ok(1)) {
 
 describe('feedback', () => {
   it.each([
+    { name: '200 emoji', text: '😀'.repeat(200), shown: '200/200', kept: 200 },
+    { name: '201 emoji', text: '😀'.repeat(201), shown: '200/200', kept: 200 },
+    {
+      name: '150 Chinese characters and 50 emoji',
+      text: '瓷'.repeat(150) + '🏺'.repeat(50),
+      shown: '200/200',
+      kept: 200,
+    },
+  ])('counts and limits $name as the back end does', async (c) => {
+    const f = await open()
+    await f.type(c.text, '')
+    expect(f.wrapper.find('.feedback__count').text()).toBe(c.shown)
+    await f.send()
+    const sent = f.sent()[0].body as { feedbackContent: string }
+    expect([...sent.feedbackContent]).toHaveLength(c.kept)
+  })
+
+  it.each([
     ['an empty text', '', '13800138000', '请填写反馈意见'],
     ['the number "123"', '好用', '123', '手机格式不正确'],
   ])('refuses %s before any call', async (_name, text, phone, message) => {

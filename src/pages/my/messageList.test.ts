@@ -60,6 +60,8 @@ describe('messages', () => {
     await flushPromises()
     expect(wrapper.find('[data-test="notice"]').text()).toContain('标题0')
     expect(wrapper.find('[data-test="unread"]').exists()).toBe(true)
+    // the unread dot sits outside the title, so read and unread titles line up
+    expect(wrapper.find('.messages__title [data-test="unread"]').exists()).toBe(false)
     await wrapper.find('[data-test="notice"]').trigger('click')
     await flushPromises()
     expect(

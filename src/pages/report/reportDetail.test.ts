@@ -95,6 +95,20 @@ describe('report detail', () => {
     expect(wrapper.find('.report-detail__signature').attributes('src')).toBe(fixedSignature)
   })
 
+  it.each([ReportDetail, ReportDetailPdf])(
+    'a photo slot nobody filled reads 暂无图片',
+    async (page) => {
+      const { wrapper } = await mount(page, PASSED)
+      const frames = wrapper.findAll('.report-photo-grid__frame')
+      // the fixture fills the overall and the left views only
+      const filled = frames.filter((f) => f.find('img').exists())
+      const empty = frames.filter((f) => f.text() === '暂无图片')
+      expect(filled.length).toBeGreaterThan(0)
+      expect(empty.length).toBe(frames.length - filled.length)
+      expect(empty.length).toBeGreaterThan(0)
+    },
+  )
+
   it('previews the overall view after the reference photo', async () => {
     const { wrapper, platform } = await mount(ReportDetail, PASSED)
     const shown: { urls: string[]; current?: number }[] = []

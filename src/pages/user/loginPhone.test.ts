@@ -188,6 +188,16 @@ describe('phone login', () => {
   })
 
   describe('one-tap login', () => {
+    it('opens no sheet for a user who is signed in already', async () => {
+      const { platform } = await mountPage(LoginPhone, {
+        path: 'pages/user/loginPhone',
+        user: { userId: 7, accessToken: 'tok' },
+      })
+      expect(platform.carrier.calls).toEqual([])
+      expect(platform.carrier.showing).toBe(false)
+      expect(platform.loading.visible).toBe(false)
+    })
+
     it('asks for a token on open, behind the loading mask, waiting through "600001"', async () => {
       const page = await open()
       expect(page.platform.carrier.calls).toEqual([

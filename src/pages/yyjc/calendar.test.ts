@@ -112,6 +112,19 @@ describe('appointment calendar', () => {
     expect(wrapper.find('.is-chosen').exists()).toBe(false)
   })
 
+  it('says 请先选择日期 and keeps the slots shut until a day is picked', async () => {
+    const { wrapper } = await open(parseServiceTime('2026-12-22'))
+    const slots = () => wrapper.findAll('[data-test="slot"]')
+    expect(wrapper.find('[data-test="slot-hint"]').text()).toBe('请先选择日期')
+    expect(slots().every((s) => s.attributes('disabled') !== undefined)).toBe(true)
+    await slots()[0].trigger('click')
+    expect(slots()[0].classes()).not.toContain('is-active')
+    await day(wrapper, '2026-12-23').trigger('click')
+    expect(wrapper.find('[data-test="slot-hint"]').exists()).toBe(false)
+    await slots()[0].trigger('click')
+    expect(slots()[0].classes()).toContain('is-active')
+  })
+
   it('ignores a tap on a closed day', async () => {
     const { wrapper, platform } = await open(parseServiceTime('2026-12-22'))
     await day(wrapper, '2026-12-22').trigger('click')

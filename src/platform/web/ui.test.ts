@@ -136,3 +136,45 @@ describe('to a screen reader', () => {
     ui.hideLoading()
   })
 })
+
+describe('toast', () => {
+  const shown = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).filter(
+      (t) => t.style.display !== 'none',
+    )
+
+  it('a second message takes the place of the first: one toast at a time', async () => {
+    const { ui } = await setup()
+    ui.toast({ title: '设备已开始检测样本', duration: 3000 })
+    await waitForUi(() => expect(shown()).toHaveLength(1))
+    const first = shown()[0]
+    ui.toast({ title: '样本检测已完成', duration: 3000 })
+    await waitForUi(() => expect(first.textContent).toContain('样本检测已完成'))
+    // the same toast: no second one fading in while the first fades out
+    expect(shown()).toEqual([first])
+    ui.hideToast()
+  })
+
+  it('draws above a sheet and its mask opened after it', async () => {
+    const { ui } = await setup()
+    ui.toast({ title: '请先登录', duration: 3000 })
+    await waitForUi(() => expect(shown()).toHaveLength(1))
+    void ui.actionSheet({ itemList: ['甲'] })
+    await sheetOpen()
+    const layer = (selector: string) =>
+      Number(document.querySelector<HTMLElement>(selector)?.style.zIndex)
+    expect(layer('.van-toast')).toBeGreaterThan(layer('.van-action-sheet'))
+    expect(layer('.van-toast')).toBeGreaterThan(layer('.van-overlay'))
+    ui.hideToast()
+  })
+
+  it('a message after the last one closed shows again', async () => {
+    const { ui } = await setup()
+    ui.toast({ title: '一', duration: 50 })
+    await waitForUi(() => expect(shown()).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 500))
+    ui.toast({ title: '二', duration: 3000 })
+    await waitForUi(() => expect(shown().some((t) => t.textContent?.includes('二'))).toBe(true))
+    ui.hideToast()
+  })
+})

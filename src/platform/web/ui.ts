@@ -3,7 +3,7 @@
 // first bundle; the dialog and the image preview load with their first use.
 
 import { createApp, h, ref, type Component, type Ref } from 'vue'
-import { showToast, showLoadingToast, allowMultipleToast } from 'vant'
+import { showToast, showLoadingToast, allowMultipleToast, type ToastType } from 'vant'
 import 'vant/es/toast/style'
 import type { Navigator, PageEntry } from '../navigator'
 import type {
@@ -53,24 +53,40 @@ export function mountOverlay<T>(
 // Vant hands options it does not know to the pop-up's element
 const ANNOUNCED = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
 
+/**
+ * Toasts draw above every sheet and mask, whichever opened last (Vant's own layers count up
+ * from 2000 as they open, so a sheet opened after a toast would cover it).
+ */
+export const TOAST_LAYER = 10000
+
 export function createWebUi(nav: Navigator): UiFeedback {
   // a loading indicator must not swallow a message shown just before it ("请先登录")
   allowMultipleToast(true)
   let loadingToast: ReturnType<typeof showLoadingToast> | null = null
   let loadingMask = true
-  let textToast: { close(): void } | null = null
+  let textToast: ReturnType<typeof showToast> | null = null
   return {
     toast(options: ToastOptions | string) {
       const o = typeof options === 'string' ? { title: options } : options
-      const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
-      textToast?.close()
-      textToast = showToast({
+      const type: ToastType =
+        o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
+      const current = textToast
+      const shown = {
         ...ANNOUNCED,
         message: o.title,
         type,
         duration: o.duration ?? 1500,
         forbidClick: false,
-      })
+        zIndex: TOAST_LAYER,
+        onClose: () => {
+          if (textToast === current || textToast === fresh) textToast = null
+        },
+      }
+      // a message while another is up takes its place: one toast, not a second fading in
+      // over the first
+      let fresh: typeof textToast = null
+      if (current) current.open(shown)
+      else textToast = fresh = showToast(shown)
     },
     hideToast() {
       textToast?.close()
@@ -111,6 +127,7 @@ export function createWebUi(nav: Navigator): UiFeedback {
         message: o.title ?? '加载中',
         forbidClick: o.mask ?? true,
         duration: 0,
+        zIndex: TOAST_LAYER,
       })
     },
     hideLoading() {

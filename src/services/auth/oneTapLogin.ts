@@ -24,6 +24,8 @@ export function startOneTapLogin(app: App): void {
   const { platform } = app
   const plugin = platform.carrierLogin
   if (!plugin.available) return
+  // signed in already (the login page met again after signing in): nothing to ask for
+  if (app.session.getAuthorization()) return
   let signingIn = false
   platform.ui.showLoading({ mask: true })
   plugin.getLoginToken(

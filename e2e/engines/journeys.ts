@@ -127,7 +127,7 @@ export const JOURNEYS: Journey[] = [
     async (engine) => {
       const html = await (await fetch(baseURL() + '/')).text()
       expect(html).toContain('id="app-shell"')
-      expect(html).toContain('<template data-tab-screen="pages/home/home">')
+      expect(html).toMatch(/<template data-tab-screen="pages\/home\/home"[ >]/)
       const page = await open(engine)
       // the node the HTML drew is the node the app runs: hydrated, not drawn again
       expect(

@@ -1,25 +1,10 @@
 // A screen reader can use every screen: axe checks each registered page, signed in.
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
 import { openPhone, signIn, topPage, waitForPath } from './browser'
+import { registeredPages } from './registeredPages'
 
-function pageFiles(dir = 'src/pages', prefix = 'pages'): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory()
-      ? pageFiles(join(dir, entry.name), `${prefix}/${entry.name}`)
-      : entry.name.endsWith('.vue')
-        ? [`${prefix}/${entry.name.slice(0, -4)}`]
-        : [],
-  )
-}
-
-const built = new Set(pageFiles())
-const registered = [
-  ...readFileSync('src/app/registry.ts', 'utf8').matchAll(/path: '(pages\/[^']+)'/g),
-].map((m) => m[1])
-const paths = registered.filter((path) => built.has(path))
+const paths = registeredPages()
 
 // What is known to be left, printed instead of failing: colour contrast anywhere (it also
 // catches texts caught mid fade), and the address rows' button inside a button. Any other

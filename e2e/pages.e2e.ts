@@ -1,25 +1,9 @@
 // Signed in, every page the build has opens at its address, without a script error.
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openPhone, signIn, topPage, waitForPath } from './browser'
+import { registeredPages } from './registeredPages'
 
-function pageFiles(dir = 'src/pages', prefix = 'pages'): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory()
-      ? pageFiles(join(dir, entry.name), `${prefix}/${entry.name}`)
-      : entry.name.endsWith('.vue')
-        ? [`${prefix}/${entry.name.slice(0, -4)}`]
-        : [],
-  )
-}
-
-const built = new Set(pageFiles())
-// the registry's rows, read as text (it is client code, built by Vite)
-const registered = [
-  ...readFileSync('src/app/registry.ts', 'utf8').matchAll(/path: '(pages\/[^']+)'/g),
-].map((m) => m[1])
-const rows = registered.filter((path) => built.has(path)).map((path) => ({ path }))
+const rows = registeredPages().map((path) => ({ path }))
 
 describe('every page', () => {
   it('has pages to open', () => {

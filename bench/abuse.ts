@@ -10,10 +10,11 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { PNG } from 'pngjs'
+import { freePort } from '../e2e/stack'
+import { percentile } from './http'
 
 const SECONDS = Math.min(20, Number(process.env.BENCH_SECONDS) || 15)
 const MEMORY = process.env.BENCH_MEMORY === '1'
@@ -105,21 +106,6 @@ function photoPng(width: number, height: number): Buffer {
     png.data[i] = (i & 3) === 3 ? 255 : (seed >> 16) & 255
   }
   return PNG.sync.write(png)
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : 0
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 function rssMb(pid: number): number {

@@ -7,6 +7,7 @@
 // to measure ("feed,article,html", all by default).
 import http from 'node:http'
 import { startStack } from '../e2e/stack'
+import { get, percentile } from './http'
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS) || 50
 const SECONDS = Number(process.env.BENCH_SECONDS) || 10
@@ -24,35 +25,6 @@ interface Round {
   p99: number
   errors: number
 }
-
-function get(
-  agent: http.Agent,
-  base: URL,
-  path: string,
-  headers: Record<string, string>,
-): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        agent,
-        host: base.hostname,
-        port: base.port,
-        path,
-        headers,
-      },
-      (res) => {
-        res.resume()
-        res.on('end', () => resolve(res.statusCode ?? 0))
-        res.on('error', reject)
-      },
-    )
-    req.on('error', reject)
-    req.end()
-  })
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : 0
 
 /** CLIENTS loops, each sends its next request as soon as the last one is answered */
 async function hammer(

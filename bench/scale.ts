@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startStack } from '../e2e/stack'
 import { fillArticles, twoCharacterWords } from './scaleFill'
+import { get as getPath, percentile } from './http'
 
 const SIZES = (process.env.BENCH_SIZES || '1000,10000,50000').split(',').map(Number)
 const CLIENTS = Number(process.env.BENCH_CLIENTS) || 50
@@ -17,30 +18,14 @@ const SEARCHERS = Number(process.env.BENCH_SEARCHERS) || 5
 const ONLY = process.env.BENCH_ROUTES?.split(',')
 const WARM_UP_SECONDS = 1
 const PREFIX = '/v3/admin/api/app-api/'
+const get = (agent: http.Agent, base: URL, path: string, headers: Record<string, string>) =>
+  getPath(agent, base, PREFIX + path, headers)
 
 interface Result {
   rps: number
   p99: number
   errors: number
 }
-
-function get(agent: http.Agent, base: URL, path: string, headers: Record<string, string>) {
-  return new Promise<number>((resolve, reject) => {
-    const req = http.request(
-      { agent, host: base.hostname, port: base.port, path: PREFIX + path, headers },
-      (res) => {
-        res.resume()
-        res.on('end', () => resolve(res.statusCode ?? 0))
-        res.on('error', reject)
-      },
-    )
-    req.on('error', reject)
-    req.end()
-  })
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : 0
 
 /** `clients` loops, each starting its next operation as soon as the last one is done */
 async function hammer(

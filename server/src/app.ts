@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import { authPlugin } from './auth'
-import { API_PREFIX, loadConfig } from './config'
+import { API_PREFIX, loadConfig, type AppConfig } from './config'
 import { listModules, openDatabase, type Db } from './db/index'
 import { BUNDLED_MODULES, SERVER_DIR } from './serverDir'
 import { clientErrorHandler, envelopePlugin, frameworkErrors } from './envelope'
@@ -71,6 +71,8 @@ export interface AppSettings {
   passwordSignInOff: Set<number>
   /** Pixels an uploaded or printed picture may have (MAX_IMAGE_PIXELS). */
   maxImagePixels: number
+  /** Bounds of the heavy work: PDF threads and their queue, password hashes and their queue. */
+  work: Pick<AppConfig, 'pdfWorkers' | 'pdfQueue' | 'passwordHashes' | 'passwordHashQueue'>
 }
 
 declare module 'fastify' {
@@ -172,6 +174,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     paySandboxKey: config.paySandboxKey,
     passwordSignInOff: new Set(),
     maxImagePixels: config.maxImagePixels,
+    work: {
+      pdfWorkers: config.pdfWorkers,
+      pdfQueue: config.pdfQueue,
+      passwordHashes: config.passwordHashes,
+      passwordHashQueue: config.passwordHashQueue,
+    },
   }
   settings.devRoutes = settings.devMode
   const offset = settings.devMode ? config.clockOffsetMs : 0

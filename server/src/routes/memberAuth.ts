@@ -25,7 +25,6 @@ import { sandboxAllowed } from '../sandbox/devGate'
 import { createSocialSandbox } from '../sandbox/social'
 import { SMS_LIMITS, SMS_TOO_OFTEN } from '../sandbox/sms'
 import { createWorkGate } from '../lib/workGate'
-import { loadConfig } from '../config'
 
 const mobile = { type: 'string', pattern: MOBILE } as const
 const smsCode = { type: 'string', pattern: '^[0-9]{4,6}$' } as const
@@ -70,7 +69,7 @@ export const BAD_PASSWORD = { code: 1006, msg: '账号或密码不正确' } as c
 /** Sign-in by every way the login page offers, and sign-out. */
 const memberAuth: FastifyPluginAsync = async (app) => {
   // a few hashes at once, so guesses leave the thread pool to file reads
-  const { passwordHashes, passwordHashQueue } = loadConfig()
+  const { passwordHashes, passwordHashQueue } = app.settings.work
   const hashes = createWorkGate({ concurrent: passwordHashes, queue: passwordHashQueue })
   const accounts = createAccountRepository(app.db)
   const members = createMemberRepository(app.db)

@@ -11,7 +11,6 @@ import { findCjkFont, labName } from '../pdf/font'
 import { createPdfCache } from '../pdf/cache'
 import { createPdfPool } from '../pdf/pool'
 import type { PdfReport } from '../pdf/report'
-import { loadConfig } from '../config'
 import { createRateLimiter, RATE_LIMITED_CODE } from '../lib/rateLimit'
 import { createReportRepository, UsedSignatureError, type ReportRow } from '../repositories/report'
 import { verifyUrl } from '../plugins/verify'
@@ -125,8 +124,8 @@ const report: FastifyPluginAsync = async (app) => {
     now: app.now,
   })
   // renders run in worker threads, a few at once, with a short queue
-  const config = loadConfig()
-  const pdfPool = createPdfPool({ workers: config.pdfWorkers, queue: config.pdfQueue })
+  const { pdfWorkers, pdfQueue } = app.settings.work
+  const pdfPool = createPdfPool({ workers: pdfWorkers, queue: pdfQueue })
   app.addHook('onClose', () => pdfPool.close())
   const pictures = {
     filesDir: app.settings.filesDir,

@@ -73,6 +73,8 @@ export interface AppSettings {
   maxImagePixels: number
   /** Bounds of the heavy work: PDF threads and their queue, password hashes and their queue. */
   work: Pick<AppConfig, 'pdfWorkers' | 'pdfQueue' | 'passwordHashes' | 'passwordHashQueue'>
+  /** The customer-service number the served texts name (SERVICE_PHONE). */
+  servicePhone: string
 }
 
 declare module 'fastify' {
@@ -180,6 +182,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       passwordHashes: config.passwordHashes,
       passwordHashQueue: config.passwordHashQueue,
     },
+    servicePhone: config.servicePhone,
   }
   settings.devRoutes = settings.devMode
   const offset = settings.devMode ? config.clockOffsetMs : 0

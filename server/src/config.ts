@@ -55,6 +55,11 @@ export interface AppConfig {
   /** PASSWORD_HASHES: password hashes at once (2); PASSWORD_HASH_QUEUE: waiting beyond them (32). */
   passwordHashes: number
   passwordHashQueue: number
+  /**
+   * SERVICE_PHONE, else the build's VITE_SERVICE_PHONE: the customer-service number the served
+   * texts name, the same default as the client's.
+   */
+  servicePhone: string
 }
 
 /** The repository's own values of settings a release must set itself: they are public. */
@@ -63,6 +68,9 @@ export const REPOSITORY_DEFAULTS = {
   reviewCode: '6688',
   paySandboxKey: 'chengheng-pay-sandbox',
 } as const
+
+/** The customer-service number until SERVICE_PHONE / VITE_SERVICE_PHONE name the real one. */
+export const SERVICE_PHONE_DEFAULT = '400-860-1239'
 
 // names proxy-addr takes for whole ranges
 const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
@@ -159,6 +167,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     pdfQueue: positiveInt(env.PDF_QUEUE, 8),
     passwordHashes: positiveInt(env.PASSWORD_HASHES, 2),
     passwordHashQueue: positiveInt(env.PASSWORD_HASH_QUEUE, 32),
+    servicePhone: (env.SERVICE_PHONE || env.VITE_SERVICE_PHONE || SERVICE_PHONE_DEFAULT).trim(),
   }
 }
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { api, apiHeaders, build, loginAs, multipartBody, PNG_1x1, PUBLIC_URL } from './helpers'
-import { reviewAccount } from '../src/db/schema/10-account'
+import { migrate as migrateAccount, reviewAccount } from '../src/db/schema/10-account'
+import { loadConfig } from '../src/config'
+import { createSettings } from '../../src/common/settings'
 
 let app: FastifyInstance
 let clock = Date.parse('2026-12-22T10:00:00+08:00')
@@ -244,6 +246,47 @@ describe('agreements', () => {
 
   it('answers a non-zero code for an unknown id', async () => {
     expect((await get('app/agreement/1')).json().code).toBe(1404)
+  })
+})
+
+describe('the customer-service number', () => {
+  const aboutText = async (a: FastifyInstance) =>
+    (
+      await a.inject({ method: 'GET', url: api('app/agreement/9002203094'), headers: apiHeaders() })
+    ).json().data as string
+
+  it('is the one of the settings in the about text, and by default the client’s', async () => {
+    const number = createSettings({}, 'http://localhost').company.servicePhone
+    expect(loadConfig({}).servicePhone).toBe(number)
+    expect(await aboutText(app)).toContain('客服电话：' + number + '<br/>')
+  })
+
+  it('comes from SERVICE_PHONE, escaped, or else from the build’s VITE_SERVICE_PHONE', async () => {
+    expect(loadConfig({ VITE_SERVICE_PHONE: '400-111-2222' }).servicePhone).toBe('400-111-2222')
+    const env = process.env.SERVICE_PHONE
+    process.env.SERVICE_PHONE = '400-<b>-1'
+    try {
+      const other = await build()
+      expect(await aboutText(other)).toContain('客服电话：400-&lt;b&gt;-1<br/>')
+      await other.close()
+    } finally {
+      if (env === undefined) delete process.env.SERVICE_PHONE
+      else process.env.SERVICE_PHONE = env
+    }
+  })
+
+  it('replaces the number an older data folder’s about text carried', async () => {
+    app.db
+      .prepare(
+        "UPDATE agreement SET content = replace(content, '{{servicePhone}}', ?) WHERE id = ?",
+      )
+      .run('400-820-6617', '9002203094')
+    expect(await aboutText(app)).toContain('400-820-6617')
+    migrateAccount(app.db)
+    migrateAccount(app.db)
+    const text = await aboutText(app)
+    expect(text).not.toContain('400-820-6617')
+    expect(text).toContain('客服电话：400-860-1239<br/>')
   })
 })
 

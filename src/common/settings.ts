@@ -50,6 +50,7 @@ export interface AppSettings {
   readonly bankTransfer: { accountName: string; accountNumber: string; bank: string }
   /** the company as the about page names it, and the page behind a liked article's share link */
   readonly company: {
+    /** an http(s) address, or empty while the company has none set (VITE_COMPANY_WEBSITE) */
     website: string
     servicePhone: string
     email: string
@@ -60,6 +61,16 @@ export interface AppSettings {
 }
 
 type Env = Record<string, string | undefined>
+
+/** An http(s) address as it was given, or empty for anything else. */
+function webAddressOf(value: string | undefined): string {
+  const text = (value ?? '').trim()
+  try {
+    return /^https?:$/.test(new URL(text).protocol) ? text : ''
+  } catch {
+    return ''
+  }
+}
 
 /** "https://a.example, https://b.example" as origins, with the back end's own first. */
 function pictureHostsOf(list: string | undefined, baseUrl: string): string[] {
@@ -133,7 +144,7 @@ export function createSettings(env: Env, origin: string): AppSettings {
       bank: env.VITE_BANK_NAME || '招商银行北京分行营业部',
     },
     company: {
-      website: env.VITE_COMPANY_WEBSITE || 'https://www.chengheng-test.cn',
+      website: webAddressOf(env.VITE_COMPANY_WEBSITE),
       servicePhone: env.VITE_SERVICE_PHONE || '400-860-1239',
       email: env.VITE_COMPANY_EMAIL || 'service@chengheng-test.cn',
       notice: [

@@ -2,6 +2,10 @@
 
 import { LEVELS } from './schema/90-membership'
 
+/** Stands for the customer-service number of the settings (SERVICE_PHONE) until served. */
+export const SERVICE_PHONE_SLOT = '{{servicePhone}}'
+export const ABOUT_ID = '9002203094'
+
 const section = (title: string, ...paragraphs: string[]) =>
   `<h3 style="font-size:16px;margin:18px 0 8px;">${title}</h3>` +
   paragraphs.map((p) => `<p style="margin:0 0 10px;text-indent:2em;">${p}</p>`).join('')
@@ -64,13 +68,15 @@ export const AGREEMENTS: { id: string; title: string; content: string }[] = [
       ),
   },
   {
-    id: '9002203094',
+    id: ABOUT_ID,
     title: '关于我们',
     content:
       header('关于澄衡技术检测', '2026年10月8日') +
       '<p style="margin:0 0 10px;text-indent:2em;">澄衡技术检测是一家专注于古陶瓷科技检测的服务机构。我们以手持式XRF无损检测技术为核心，建立了覆盖全国主要窑口的古陶瓷主量与微量元素数据库，为广大藏家提供客观、便捷的检测服务。</p>' +
       section('我们的理念', '以数据说话，让收藏更安心。') +
-      '<p style="margin:16px 0 0;color:#666;">客服电话：400-820-6617<br/>服务时间：周一至周日 9:00-18:00</p>',
+      '<p style="margin:16px 0 0;color:#666;">客服电话：' +
+      SERVICE_PHONE_SLOT +
+      '<br/>服务时间：周一至周日 9:00-18:00</p>',
   },
   {
     id: '9002203095',

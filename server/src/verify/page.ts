@@ -3,20 +3,13 @@
 // asks /verify/api; the server puts only the escaped report number into the page.
 import fs from 'node:fs'
 import path from 'node:path'
+import { escapeHtml } from '../lib/html'
 import { SERVER_DIR } from '../serverDir'
 
 /** The page's script, served at VERIFY_SCRIPT_PATH from this server (the CSP allows 'self'). */
 export const VERIFY_SCRIPT = fs.readFileSync(path.join(SERVER_DIR, 'src/verify/verify.js'), 'utf8')
 export const VERIFY_SCRIPT_PATH = '/verify/assets/verify.js'
 
-const ENTITIES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-}
-export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ENTITIES[c])
 
 const STYLE = `
 *{box-sizing:border-box}

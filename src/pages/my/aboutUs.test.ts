@@ -25,6 +25,53 @@ describe('about page', () => {
   })
 })
 
+describe('about page contact rows', () => {
+  const open = (env?: Record<string, string>) =>
+    mountPage(AboutUs, {
+      path: 'pages/my/aboutUs',
+      user: { userId: 1, accessToken: 'tok' },
+      pages: { 'pages/template/webView': { template: '<p>web</p>' } },
+      before: (p) => (p.httpHandler = () => ok(null)),
+      env,
+    })
+  const row = (name: string) => document.querySelector<HTMLElement>(`[data-test="${name}"]`)!
+
+  it('says the website is not set and opens nothing while it has no address', async () => {
+    const { app, platform } = await open()
+    expect(row('website').textContent).toBe('官网网站未设置')
+    expect(row('website').getAttribute('role')).toBeNull()
+    row('website').click()
+    await flushPromises()
+    expect(platform.nav.current()?.path).toBe('pages/my/aboutUs')
+    expect(app.session.webViewUrl).toBe('')
+  })
+
+  it.each([['javascript:alert(1)'], ['www.example.cn']])(
+    'treats %s as no website',
+    async (website) => {
+      await open({ VITE_COMPANY_WEBSITE: website })
+      expect(row('website').textContent).toBe('官网网站未设置')
+    },
+  )
+
+  it('opens a set website in the web view', async () => {
+    const { app, platform } = await open({ VITE_COMPANY_WEBSITE: 'https://www.example.cn' })
+    expect(row('website').textContent).toBe('官网网站https://www.example.cn')
+    row('website').click()
+    await flushPromises()
+    expect(app.session.webViewUrl).toBe('https://www.example.cn')
+    expect(platform.nav.current()?.path).toBe('pages/template/webView')
+  })
+
+  it('dials the service number of the settings', async () => {
+    const { app, platform } = await open({ VITE_SERVICE_PHONE: '400-111-2222' })
+    expect(app.settings.company.servicePhone).toBe('400-111-2222')
+    expect(row('service-phone').textContent).toBe('客服电话400-111-2222')
+    row('service-phone').click()
+    expect(platform.dialed).toEqual(['400-111-2222'])
+  })
+})
+
 describe('invitation', () => {
   it('opens with its coupon, which a tap beside it leaves open and the close control closes', async () => {
     await mountPage(Invite, {

@@ -30,6 +30,8 @@ export interface MountPageOptions {
   /** set up the platform doubles before the page loads */
   before?: (platform: TestPlatform) => void
   guard?: boolean
+  /** build settings (VITE_*) the app is made with */
+  env?: Record<string, string>
 }
 
 export function testRegistry(pages: Record<string, Component>): PageRegistry {
@@ -50,7 +52,7 @@ export async function mountPage(page: Component, options: MountPageOptions): Pro
     Object.assign(platform, { nav: createTestPlatform(registry).nav })
   }
   options.before?.(platform)
-  const settings = createSettings({}, 'http://app.test')
+  const settings = createSettings(options.env ?? {}, 'http://app.test')
   const app = createAppContext(platform, settings, registry, createPinia())
   if (options.user) app.session.setUserInfo(options.user)
   if (options.guard) {

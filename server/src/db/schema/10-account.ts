@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from '../index'
-import { AGREEMENTS } from '../agreementTexts'
+import { ABOUT_ID, AGREEMENTS, SERVICE_PHONE_SLOT } from '../agreementTexts'
 
 export const schema = `
 -- A WeChat or Apple account linked to a member (one member per provider account).
@@ -78,4 +78,16 @@ export function seed(db: Db): void {
   db.prepare(
     'INSERT INTO member_password (member_id, salt, hash, updated_at) VALUES (?, ?, ?, ?)',
   ).run(memberId, salt, hash, now)
+}
+
+/**
+ * Data folders seeded when the about text carried a number of its own get the settings' number
+ * in its place; a text the operations team rewrote keeps what they wrote.
+ */
+export function migrate(db: Db): void {
+  db.prepare('UPDATE agreement SET content = replace(content, ?, ?) WHERE id = ?').run(
+    '客服电话：400-820-6617',
+    '客服电话：' + SERVICE_PHONE_SLOT,
+    ABOUT_ID,
+  )
 }

@@ -23,6 +23,7 @@ import { createRefunds, noProvider, type PayProvider, type Refunds } from './lib
 import { filesPlugin } from './plugins/files'
 import { securityPlugin } from './plugins/security'
 import { verifyPlugin } from './plugins/verify'
+import { sharePagesPlugin } from './plugins/sharePages'
 import { openReportKeys } from './lib/reportKeys'
 import { createReportSeals, type ReportSeals } from './lib/reportSeal'
 import { createSmsInbox, type SmsInbox } from './sandbox/sms'
@@ -295,6 +296,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(apiRoutes, { prefix: API_PREFIX })
   await app.register(filesPlugin)
   await app.register(verifyPlugin, { staffToken: options.staffToken ?? config.staffToken })
+  await app.register(sharePagesPlugin)
   if (settings.devMode) await app.register(devPlugin)
   if (settings.devMode) await app.register(devLoginPlugin)
   if (settings.devMode) await app.register(payProviderPlugin)

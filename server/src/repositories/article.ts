@@ -240,6 +240,9 @@ export function createArticleRepository(db: Db) {
   const shareOf = db.prepare<[number, number], { code: string }>(
     'SELECT code FROM article_share WHERE article_id = ? AND member_id = ? ORDER BY created_at LIMIT 1',
   )
+  const sharedBy = db.prepare<[string], { article_id: number }>(
+    'SELECT article_id FROM article_share WHERE code = ?',
+  )
   const shareCode = db.transaction((article: number, member: number, now: number): string => {
     const known = shareOf.get(article, member)
     if (known) return known.code
@@ -506,6 +509,8 @@ export function createArticleRepository(db: Db) {
     /** The member's share code of the article: made on the first share, the same afterwards. */
     shareCode: (article: number, member: number, now: number): string =>
       shareCode(article, member, now),
+    /** The article a share code names, if the code was ever made. */
+    sharedArticle: (code: string): number | undefined => sharedBy.get(code)?.article_id,
 
     footprints(member: number, limit: number, offset: number) {
       return {

@@ -320,6 +320,24 @@ describe('home', () => {
     expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'video/mp4'])
   })
 
+  it('serves the banner video small and playable everywhere: H.264, its index before the media', async () => {
+    const file = (await app.inject({ url: '/seed/banner.mp4' })).rawPayload
+    expect(file.length).toBeLessThan(1024 * 1024)
+    const boxes: string[] = []
+    for (let at = 0; at + 8 <= file.length;) {
+      boxes.push(file.toString('latin1', at + 4, at + 8))
+      const size = file.readUInt32BE(at)
+      if (size < 8) break
+      at += size
+    }
+    expect(boxes.filter((b) => ['ftyp', 'moov', 'mdat'].includes(b))).toEqual([
+      'ftyp',
+      'moov',
+      'mdat',
+    ])
+    expect(file.includes('avc1')).toBe(true)
+  })
+
   it('offers the recommended search terms, "全部" first', async () => {
     const { data } = await get('system/dictData/dictType/global_fulltext_fileds')
     expect(data[0].label).toBe('全部')

@@ -94,7 +94,7 @@
     ctx.fillStyle = '#2d5aa8'
     for (let i = 0; i < 6; i++) {
       const x = cx - 55 + i * 22
-      const y = base - 100 + Math.sin((i * 22 + 15) / 3.5 * 0.55) * 16
+      const y = base - 100 + Math.sin(((i * 22 + 15) / 3.5) * 0.55) * 16
       ctx.beginPath()
       ctx.ellipse(x, y - 9, 6, 3.2, 0.6, 0, Math.PI * 2)
       ctx.fill()
@@ -190,7 +190,13 @@
       const p = (t * 1.6 + i / 7) % 1
       const a = -0.9 + i * 0.3
       ctx.beginPath()
-      ctx.arc(toX + Math.cos(a) * p * 46, toY + Math.sin(a) * p * 46, 2.2 * (1 - p) + 0.6, 0, Math.PI * 2)
+      ctx.arc(
+        toX + Math.cos(a) * p * 46,
+        toY + Math.sin(a) * p * 46,
+        2.2 * (1 - p) + 0.6,
+        0,
+        Math.PI * 2,
+      )
       ctx.fill()
     }
     ctx.restore()

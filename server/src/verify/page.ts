@@ -10,7 +10,6 @@ import { SERVER_DIR } from '../serverDir'
 export const VERIFY_SCRIPT = fs.readFileSync(path.join(SERVER_DIR, 'src/verify/verify.js'), 'utf8')
 export const VERIFY_SCRIPT_PATH = '/verify/assets/verify.js'
 
-
 const STYLE = `
 *{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}

@@ -104,7 +104,7 @@ describe('the share pages’ script', () => {
       pathname: url.pathname,
       replace: (to: string) => void (replaced = to),
     }
-    new Function('location', SHARE_SCRIPT)(location)
+    new Function('location', 'addEventListener', SHARE_SCRIPT)(location, () => {})
     return replaced
   }
 

@@ -110,6 +110,7 @@ describe('member centre cards', () => {
   it('a non-member: "普通会员", "您还不是会员~", every card with its price', async () => {
     const { wrapper } = await centre(0)
     expect(wrapper.find('[data-test="level"]').text()).toBe('普通会员')
+    expect(wrapper.find('[data-test="pay-channel"]').exists()).toBe(false)
     expect(wrapper.text()).toContain('您还不是会员~')
     expect(buttons(wrapper)[0]).toBe('¥498元/年立即开通')
   })
@@ -130,6 +131,7 @@ describe('member centre cards', () => {
   it('iOS: only the type 1 card, sold through Apple; the restore runs on show', async () => {
     const { wrapper, platform } = await centre(0, {}, 'ios')
     expect(wrapper.findAll('[data-test="level-card"]')).toHaveLength(1)
+    expect(wrapper.find('[data-test="pay-channel"] .provider-mark.is-apple').exists()).toBe(true)
     expect(platform.loading.shown).toBeGreaterThan(0)
     platform.pay.iapAnswer = 'pending'
     // a second tap while the purchase runs starts nothing
@@ -183,6 +185,13 @@ describe('member centre: the card on screen is the one paid for', () => {
     expect(
       document.querySelector('[data-test="pay-level"]')?.textContent?.replace(/\s+/g, ''),
     ).toBe('Lv2¥998/年')
+    for (const [button, mark] of [
+      ['pay-wx', 'is-wechat'],
+      ['pay-ali', 'is-alipay'],
+    ])
+      expect(document.querySelector(`[data-test="${button}"] .provider-mark`)?.classList).toContain(
+        mark,
+      )
     ;(document.querySelector('[data-test="pay-wx"]') as HTMLElement).click()
     await flushPromises()
     expect(calls(platform, 'member/privilege/order/createOrder')[0].body).toEqual({

@@ -10,8 +10,8 @@ import { listModules } from '../server/src/db/index'
 const root = path.resolve(import.meta.dirname, '..')
 
 /**
- * Builds into `outdir`, a folder of server/ (the bundle finds seed-files/ and src/verify/ as
- * its parent's), default server/dist.
+ * Builds into `outdir`, a folder of server/ (the bundle finds seed-files/, src/verify/ and
+ * src/share/ as its parent's), default server/dist.
  */
 export async function buildServer(outdir = path.join(root, 'server/dist')) {
   if (path.dirname(path.resolve(outdir)) !== path.join(root, 'server'))

@@ -61,7 +61,7 @@ describe('the built server', () => {
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
-  it('answers the app, an API route, the verification script and a PDF', async () => {
+  it('answers the app, an API route, the verification and share scripts and a PDF', async () => {
     const home = await fetch(base + '/')
     expect(home.status).toBe(200)
     expect(await home.text()).toContain('澄衡')
@@ -69,6 +69,7 @@ describe('the built server', () => {
     const json = await fetch(base + API + '/system/live_geo/sun', { headers: { 'tenant-id': '1' } })
     expect(await json.json()).toMatchObject({ code: 0 })
     expect((await fetch(base + '/verify/assets/verify.js')).status).toBe(200)
+    expect((await fetch(base + '/share/assets/share.js')).status).toBe(200)
     expect((await fetch(base + '/seed/ref-longquan.svg')).status).toBe(200)
 
     // the demo member signs in by the printed code and exports a seeded report

@@ -52,6 +52,7 @@ export interface AppSettings {
   readonly company: {
     /** an http(s) address, or empty while the company has none set (VITE_COMPANY_WEBSITE) */
     website: string
+    /** VITE_SERVICE_PHONE; the back end's texts take theirs from SERVICE_PHONE, same default */
     servicePhone: string
     email: string
     /** the ownership notice, two lines */

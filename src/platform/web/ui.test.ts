@@ -1,7 +1,7 @@
 // The web overlays through the real Vant components: a choice reaches the caller as that
 // choice, and an overlay closes as cancelled when its page goes.
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestPlatform, navigatorOn } from '../testing'
+import { navigatorOn } from '../testing'
 import { waitForUi } from '../testing/waitForUi'
 import { createWebUi } from './ui'
 

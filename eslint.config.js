@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import layers from './eslint.layers.js'
 
 // Screens reach the phone through the platform layer only.
 const platformGlobals = [
@@ -66,6 +67,7 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...platformGlobals],
     },
   },
+  ...layers,
   {
     files: ['src/serviceWorker/**/*.ts'],
     languageOptions: { globals: globals.serviceworker },

@@ -9,7 +9,7 @@ import { defineSessionStore } from '@/store/session'
 import { createEventBus } from './eventBus'
 import type { AppContext } from './context'
 import type { PageRegistry } from './registry'
-import { LOGIN_PAGE } from '@/pages/permission'
+import { LOGIN_PAGE } from './pages'
 
 export function createAppContext(
   platform: Platform,

@@ -1,10 +1,11 @@
 // What happens on the launch event, in this order.
 
-import { installLoginGuard, HOME_PAGE } from '@/pages/permission'
-
-const FALLBACK_ENTRY = '/pages/home/deviceIntro'
 import type { AppContext } from './context'
 import { checkForUpdate } from './appUpdate'
+import { installLoginGuard } from './guard'
+import { HOME_PAGE } from './pages'
+
+const FALLBACK_ENTRY = '/pages/home/deviceIntro'
 
 export function onLaunch(app: AppContext): void {
   const { platform, session, settings } = app

@@ -1,6 +1,6 @@
 // The like toggle shared by the cards and the article detail, and how a feed applies it.
 import { useApp } from '@/app/context'
-import { LOGIN_PAGE } from '@/pages/permission'
+import { LOGIN_PAGE } from '@/app/pages'
 import { isLiked } from './types'
 
 export const LIKE_PATH = 'article/content/articleLikedOrCancelIf/'

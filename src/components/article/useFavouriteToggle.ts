@@ -1,7 +1,7 @@
 // The favourite toggle of the article detail: the state of the last answer, and the toggle.
 import { ref } from 'vue'
 import { useApp } from '@/app/context'
-import { LOGIN_PAGE } from '@/pages/permission'
+import { LOGIN_PAGE } from '@/app/pages'
 
 export function useFavouriteToggle(articleId: () => string) {
   const app = useApp()

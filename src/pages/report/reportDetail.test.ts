@@ -81,8 +81,8 @@ describe('report detail', () => {
       expect(text).toContain(t)
     }
     expect(wrapper.find('.report-element-cells').text()).toContain('0.08126')
-    expect(wrapper.find('.report-detail__signature').attributes('src')).toBe('http://x/sign.svg')
-    expect(wrapper.find('.report-detail__result').classes()).toContain('is-passed')
+    expect(wrapper.find('.report-reviewer__signature').attributes('src')).toBe('http://x/sign.svg')
+    expect(wrapper.find('.report-result').classes()).toContain('is-passed')
   })
 
   it('shows a report that did not pass without the reference and signed by the laboratory', async () => {
@@ -92,7 +92,7 @@ describe('report detail', () => {
       expect(text).not.toContain(t)
     expect(text).toContain('检测员：澄衡技术')
     expect(text).toContain('古陶瓷无损检测联合实验室')
-    expect(wrapper.find('.report-detail__signature').attributes('src')).toBe(fixedSignature)
+    expect(wrapper.find('.report-reviewer__signature').attributes('src')).toBe(fixedSignature)
   })
 
   it.each([ReportDetail, ReportDetailPdf])(
@@ -139,7 +139,7 @@ describe('report detail', () => {
 
 describe('downloading the PDF', () => {
   const tap = async (wrapper: Awaited<ReturnType<typeof mount>>['wrapper']) => {
-    await wrapper.find('.report-detail__download').trigger('click')
+    await wrapper.find('.report-bar__download').trigger('click')
     await flushPromises()
   }
 

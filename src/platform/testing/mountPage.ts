@@ -10,7 +10,7 @@ import { PageRegistry, PAGE_ROWS } from '@/app/registry'
 import { installGlobalComponents } from '@/components'
 import { createSettings } from '@/common/settings'
 import type { UserInfo } from '@/store/session'
-import { installLoginGuard } from '@/pages/permission'
+import { installLoginGuard } from '@/app/guard'
 import { createTestPlatform, type TestPlatform } from './index'
 
 export interface MountedPage {

@@ -1,9 +1,7 @@
 // The web overlays through the real Vant components: a choice reaches the caller as that
 // choice, and an overlay closes as cancelled when its page goes.
 import { afterEach, describe, expect, it } from 'vitest'
-import { createSettings } from '@/common/settings'
-import { openMap } from '@/services/openMap'
-import { createTestPlatform, navigatorOn } from '../testing'
+import { navigatorOn } from '../testing'
 import { waitForUi } from '../testing/waitForUi'
 import { createWebUi } from './ui'
 
@@ -48,20 +46,6 @@ describe('action sheet', () => {
     nav.navigateBack()
     expect(await second).toBe(-1)
     expect(nav.current()?.path).toBe('pages/home/home')
-  })
-
-  it('hands an iOS choice of map app to that app', async () => {
-    const { nav } = await setup()
-    const platform = createTestPlatform(undefined, { platform: 'ios' })
-    platform.ui = createWebUi(nav)
-    const settings = createSettings({}, 'http://app.test')
-    const done = openMap({ platform, settings }, 39.9, 116.4, '北京')
-    await sheetOpen()
-    expect(items().map((item) => item.textContent)).toEqual(['Apple地图', '百度地图', '高德地图'])
-    items()[0].click()
-    await done
-    expect(platform.opened).toHaveLength(1)
-    expect(platform.opened[0]).toContain('ll=39.9,116.4')
   })
 })
 

@@ -5,7 +5,7 @@
 import type { AppContext } from '@/app/context'
 import { ApiError } from '@/common/api'
 import { StorageKeys } from '@/common/storageKeys'
-import { HOME_PAGE } from '@/pages/permission'
+import { HOME_PAGE } from '@/app/pages'
 import type { AppleCredentials, WechatAuth } from '@/platform/types'
 
 export const BIND_PHONE_PAGE = '/pages/user/bindPhone'

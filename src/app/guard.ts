@@ -1,10 +1,7 @@
 // The login guard: runs inside every forward navigation.
 
 import type { Navigator } from '@/platform/navigator'
-
-export const LOGIN_PAGE = '/pages/user/loginPhone'
-export const HOME_PAGE = '/pages/home/home'
-const GUIDE_PAGE = '/pages/guide/judge'
+import { GUIDE_PAGE, HOME_PAGE, LOGIN_PAGE } from './pages'
 
 export const loginWhitelist: readonly (string | RegExp)[] = [
   '/',

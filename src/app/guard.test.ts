@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { Navigator } from '@/platform/navigator'
 import { createMemoryHistory } from '@/platform/testing'
-import { checkNavigation, installLoginGuard } from './index'
+import { checkNavigation, installLoginGuard } from './guard'
 
 function deps(loggedIn: boolean, firstLaunch = false) {
   const nav = { navigateTo: vi.fn(), reLaunch: vi.fn(), isOpening: () => false }

@@ -56,7 +56,7 @@ export function startWorker({ entries, build, pictureOrigins }: WorkerBuild): vo
 
   // no skipWaiting: open pages keep the build they started with
   self.addEventListener('install', (event) => {
-    event.waitUntil(takeOverUnchanged(shell, entries).then(() => precache.install(event)))
+    event.waitUntil(takeOverUnchanged(shell, entries).then(() => installAll(precache, event)))
   })
 
   self.addEventListener('activate', (event) => {
@@ -135,6 +135,25 @@ export function startWorker({ entries, build, pictureOrigins }: WorkerBuild): vo
   ]
   for (const route of routes) router.registerRoute(route)
   router.addFetchListener()
+}
+
+/**
+ * The build's files, asked for side by side: the library's own install asks for one after the
+ * other, which holds the worker back by seconds on a build of a few hundred files. A file kept
+ * already is not asked again; any failure fails the install.
+ */
+async function installAll(precache: PrecacheController, event: ExtendableEvent): Promise<void> {
+  await Promise.all(
+    [...precache.getURLsToCacheKeys()].map(([url, cacheKey]) =>
+      Promise.all(
+        precache.strategy.handleAll({
+          params: { cacheKey },
+          request: new Request(url, { credentials: 'same-origin' }),
+          event,
+        }),
+      ),
+    ),
+  )
 }
 
 /**

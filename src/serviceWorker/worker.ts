@@ -47,7 +47,8 @@ export function startWorker({ entries, build, pictureOrigins }: WorkerBuild): vo
   let memberClearings = 0
   const clearings = () => memberClearings
 
-  // one shell per build, so each file is kept under its own address
+  // a shell per build carries the revisions in its name, so each file is kept under its own
+  // address (the page and the journeys look for it there), not with a revision parameter
   const precache = new PrecacheController({
     cacheName: shell,
     plugins: [precacheRevisions(entries), buildHtml(precached, origin)],

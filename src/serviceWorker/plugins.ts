@@ -50,7 +50,10 @@ export const picturesOnly: WorkboxPlugin = {
  * for before one is not kept after it. With `byToken`, an answer is kept with the hash of the
  * token it was asked with and given back only to the same token.
  */
-export function memberScope(clearings: () => number, byToken: boolean): WorkboxPlugin {
+export function memberScope(
+  clearings: () => number,
+  { byToken }: { byToken: boolean },
+): WorkboxPlugin {
   return {
     handlerWillStart: async ({ request, state }) => {
       // taken before anything is awaited: the member may leave while the hash is worked out

@@ -102,7 +102,7 @@ export function startWorker({ entries, build, pictureOrigins }: WorkerBuild): vo
       new NetworkFirst({
         cacheName: MEMBER_CACHE,
         matchOptions: ignoreVary,
-        plugins: [successesOnly, memberScope(clearings, true)],
+        plugins: [successesOnly, memberScope(clearings, { byToken: true })],
       }),
     ),
     new Route(
@@ -120,7 +120,7 @@ export function startWorker({ entries, build, pictureOrigins }: WorkerBuild): vo
         matchOptions: ignoreVary,
         plugins: [
           picturesOnly,
-          memberScope(clearings, false),
+          memberScope(clearings, { byToken: false }),
           new ExpirationPlugin({ maxEntries: MAX_PICTURES }),
         ],
       }),

@@ -66,6 +66,8 @@ export function serviceWorker(options: ServiceWorkerOptions = {}): Plugin {
         root: config.root,
         resolve: { alias: config.resolve.alias },
         define: {
+          // the libraries' development checks and logs stay out, whatever mode runs the build
+          'process.env.NODE_ENV': JSON.stringify('production'),
           __PRECACHE__: JSON.stringify(list),
           __BUILD__: JSON.stringify(buildId(list, hash)),
           // other origins' pictures the app shows (rich text): the build's picture hosts

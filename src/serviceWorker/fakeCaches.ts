@@ -38,7 +38,13 @@ export class FakeCacheStorage {
   async keys() {
     return [...this.stores.keys()]
   }
-  async match() {
+  /** as the browser's: in the named cache only, which it does not create */
+  async match(input: RequestInfo | URL, options?: MultiCacheQueryOptions) {
+    const names = options?.cacheName ? [options.cacheName] : [...this.stores.keys()]
+    for (const name of names) {
+      const kept = await this.stores.get(name)?.match(input)
+      if (kept) return kept
+    }
     return undefined
   }
   /** the URLs a cache holds, without the origin */
@@ -48,23 +54,35 @@ export class FakeCacheStorage {
   entry(name: string, path: string): Response | undefined {
     return this.stores.get(name)?.entries.get(ORIGIN + path)
   }
+  /** the names of the caches that hold an address */
+  holding(url: string): string[] {
+    return [...this.stores].filter(([, cache]) => cache.entries.has(keyOf(url))).map(([n]) => n)
+  }
 }
 
-export type Answer =
+export type NetworkAnswer =
   { status?: number; body?: string; headers?: Record<string, string> } | 'offline'
+/** or an answer the test lets go when it chooses */
+export type Answer = NetworkAnswer | Promise<NetworkAnswer>
 
-/** A fetch that answers from a table by path; 'offline' rejects as a failed connection. */
-export function fakeFetch(answers: Record<string, Answer>) {
+/**
+ * A fetch that answers from a table by path (the full address for other sites); 'offline'
+ * rejects as a failed connection. The table may change between requests.
+ */
+export function fakeFetch(
+  answers: Record<string, Answer>,
+  otherwise: Answer = { status: 404, body: '' },
+) {
   const calls: string[] = []
-  const fetch = async (input: RequestInfo | URL) => {
+  const fetch = async (input: RequestInfo | URL): Promise<Response> => {
     const path = keyOf(input).replace(ORIGIN, '')
     calls.push(path)
-    const answer = answers[path] ?? { status: 404, body: '' }
+    const answer: NetworkAnswer = await (answers[path] ?? otherwise)
     if (answer === 'offline') throw new TypeError('Failed to fetch')
     return new Response(answer.body ?? '', {
       status: answer.status ?? 200,
       headers: answer.headers,
     })
   }
-  return { fetch, calls }
+  return { fetch, calls, answers }
 }

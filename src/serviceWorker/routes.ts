@@ -1,18 +1,7 @@
-// Which way the worker answers a request. Pure: the worker passes in what it knows of the
-// request, so the choice is tested without a browser.
+// Which requests the worker answers, and the names its caches go by. Pure: the page imports the
+// names too (it clears the member's caches itself), so nothing here pulls in the worker's
+// libraries.
 import { API_PATH } from '../platform/firstScreen'
-
-export type Strategy =
-  /** the app's HTML: the last one at once, a fresh one fetched behind it */
-  | { kind: 'html' }
-  /** a file of this build: from the shell cache */
-  | { kind: 'precache'; key: string }
-  /** a back-end GET: the network first, the last answer when it fails */
-  | { kind: 'api'; cache: ApiCacheName }
-  /** a picture: the kept copy first; a member's own uploads in the member's cache */
-  | { kind: 'picture'; cache?: typeof MEMBER_PICTURES_CACHE }
-  /** everything else goes to the network untouched */
-  | { kind: 'network' }
 
 export type ApiCacheName = 'api-public' | 'api-member'
 
@@ -20,17 +9,6 @@ export interface PrecacheEntry {
   url: string
   /** hash of the file's content */
   revision: string
-}
-
-export interface RequestFacts {
-  url: string
-  method: string
-  mode: string
-  destination: string
-  /** the Authorization header sent, if any */
-  authorization: string | null
-  /** a Range header was sent (video, resumed downloads) */
-  range: boolean
 }
 
 /** The key under which the app's HTML is kept in the shell cache. */
@@ -43,7 +21,7 @@ export const MEMBER_CACHE: ApiCacheName = 'api-member'
 export const CLEAR_MEMBER_MESSAGE = 'clear-member'
 export const PUBLIC_CACHE: ApiCacheName = 'api-public'
 export const SHELL_PREFIX = 'shell-'
-/** pictures kept at most; the oldest go first */
+/** pictures kept at most; the ones shown longest ago go first */
 export const MAX_PICTURES = 150
 
 // development and sandbox routes, and the providers' notifications, are never kept
@@ -53,49 +31,49 @@ const PICTURE_PATHS = /^\/(files|seed|static)\//
 const UPLOADS = /^\/files\//
 const VIDEO = /\.(mp4|m3u8|mov|webm)$/i
 
+/** What the router hands a route's test (GET requests of http(s) addresses only). */
+export interface RouteQuery {
+  url: URL
+  request: Request
+  sameOrigin: boolean
+}
+export type RouteTest = (query: RouteQuery) => boolean
+
 /**
- * `pictureOrigins`: the other origins whose pictures are kept — the build's picture hosts, when
- * the back end's policy lets the worker fetch from them.
+ * The tests of the worker's routes, in the order the router tries them; a request none of them
+ * takes goes to the network untouched. `pictureOrigins`: the other origins whose pictures are
+ * kept — the build's picture hosts, when the back end's policy lets the worker fetch from them.
  */
-export function chooseStrategy(
-  req: RequestFacts,
-  origin: string,
-  precached: ReadonlySet<string>,
-  pictureOrigins: ReadonlySet<string> = new Set(),
-): Strategy {
-  if (req.method !== 'GET') return { kind: 'network' }
-  let url: URL
-  try {
-    url = new URL(req.url)
-  } catch {
-    return { kind: 'network' }
+export function routeTests(precached: ReadonlySet<string>, pictureOrigins: ReadonlySet<string>) {
+  // the app is one document; other pages of the server (report verification...) are its own
+  const app: RouteTest = ({ url, request, sameOrigin }) =>
+    request.mode === 'navigate' && sameOrigin && (url.pathname === '/' || url.pathname === HTML_KEY)
+  const notDocument =
+    (test: RouteTest): RouteTest =>
+    (query) =>
+      query.request.mode !== 'navigate' && test(query)
+  const keptApi = ({ url }: RouteQuery) =>
+    url.pathname.startsWith(API_PATH) &&
+    !UNCACHED_API.some((re) => re.test(url.pathname.slice(API_PATH.length - 1)))
+  const signed = (request: Request) => Boolean(request.headers.get('Authorization'))
+  const picture = ({ url, request }: RouteQuery) =>
+    !request.headers.has('Range') && !VIDEO.test(url.pathname) && !url.pathname.startsWith(API_PATH)
+  return {
+    app,
+    buildFile: notDocument(
+      ({ url, sameOrigin }) => sameOrigin && precached.has(url.pathname) && !url.search,
+    ),
+    memberApi: notDocument((q) => keptApi(q) && signed(q.request)),
+    publicApi: notDocument((q) => keptApi(q) && !signed(q.request)),
+    upload: notDocument((q) => picture(q) && q.sameOrigin && UPLOADS.test(q.url.pathname)),
+    picture: notDocument(
+      (q) =>
+        picture(q) &&
+        (q.sameOrigin
+          ? PICTURE_PATHS.test(q.url.pathname)
+          : q.request.destination === 'image' && pictureOrigins.has(q.url.origin)),
+    ),
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return { kind: 'network' }
-  const own = url.origin === origin
-  if (req.mode === 'navigate') {
-    // the app is one document; other pages of the server (report verification...) are its own
-    return own && (url.pathname === '/' || url.pathname === HTML_KEY)
-      ? { kind: 'html' }
-      : { kind: 'network' }
-  }
-  if (own && precached.has(url.pathname) && !url.search) {
-    return { kind: 'precache', key: url.pathname }
-  }
-  if (url.pathname.startsWith(API_PATH)) {
-    const rest = url.pathname.slice(API_PATH.length - 1)
-    if (UNCACHED_API.some((re) => re.test(rest))) return { kind: 'network' }
-    return { kind: 'api', cache: req.authorization ? MEMBER_CACHE : PUBLIC_CACHE }
-  }
-  if (req.range || VIDEO.test(url.pathname)) return { kind: 'network' }
-  if (own && UPLOADS.test(url.pathname)) return { kind: 'picture', cache: MEMBER_PICTURES_CACHE }
-  if (
-    own
-      ? PICTURE_PATHS.test(url.pathname)
-      : req.destination === 'image' && pictureOrigins.has(url.origin)
-  ) {
-    return { kind: 'picture' }
-  }
-  return { kind: 'network' }
 }
 
 /** Hex SHA-256 of a token, kept beside a member's answer instead of the token itself. */

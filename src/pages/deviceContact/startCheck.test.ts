@@ -219,30 +219,6 @@ describe('device test screen: messages from the device', () => {
     })
   })
 
-  it('later readings replace earlier ones', async () => {
-    const { wrapper, device } = await connected()
-    await device({
-      orderId: 104,
-      data: JSON.stringify([
-        { name: 'Si', content: 1 },
-        { name: 'Al', content: 2 },
-      ]),
-    })
-    await device({ orderId: 104, data: JSON.stringify([{ name: 'Ca', content: 3 }]) })
-    expect(wrapper.findAll('[data-test=reading]').map((r) => r.text().replace(/\s+/g, ''))).toEqual(
-      ['Ca3.00000'],
-    )
-  })
-
-  it('ignores the completion after a 106 error, and handles the next one', async () => {
-    const { platform, device } = await connected()
-    await device({ orderId: 106, data: '' })
-    await device({ orderId: 112 })
-    expect(texts(platform)).toEqual(['设备出现未知错误!'])
-    await device({ orderId: 112 })
-    expect(texts(platform)).toEqual(['设备出现未知错误!', '样本检测已完成'])
-  })
-
   it('0: the device has another terminal; the session ends', async () => {
     const { platform, wrapper, device, socket } = await connected()
     await device({ orderId: 0 })

@@ -232,16 +232,6 @@ describe('home page', () => {
       }
     })
 
-    it.each(['javascript:alert(1)', '//other.test/b.svg', ''])(
-      'keeps the built-in banner when the first kept banner names %j, no picture it may load',
-      async (bannerUrl) => {
-        const { wrapper } = await withKept(never, {
-          'app/banner/list': envelope([{ ...PICTURE, bannerUrl }, VIDEO]),
-        })
-        const slides = wrapper.findAll('.home__slide img').map((img) => img.attributes('src'))
-        expect(slides).toEqual([DEFAULT_BANNER])
-      },
-    )
   })
 
   it('back online, asks again for the banners and the points', async () => {

@@ -231,7 +231,6 @@ describe('home page', () => {
         vi.useRealTimers()
       }
     })
-
   })
 
   it('back online, asks again for the banners and the points', async () => {

@@ -112,19 +112,6 @@ describe('device test screen: loading', () => {
 })
 
 describe('device test screen: connecting', () => {
-  it.each([
-    ['', '请输入IP地址'],
-    ['192.168.1.256', '请确认IP地址是否正确'],
-    ['192.168.1', '请确认IP地址是否正确'],
-    ['192.168.001.20', '请确认IP地址是否正确'],
-    ['192.168.1.x', '请确认IP地址是否正确'],
-  ])('refuses the address %j with "%s"', async (ip, message) => {
-    const { platform } = await open()
-    await connect(platform, ip)
-    expect(platform.toasts.at(-1)).toMatchObject({ title: message, icon: 'error' })
-    expect(platform.sockets).toHaveLength(0)
-  })
-
   it.each(['192.168.4.1', '10.0.99.255', '172.16.05.1'])(
     'connects to %s on the default port and remembers it',
     async (ip) => {

@@ -1,12 +1,11 @@
 // The check before a member's action on an article: signed out, the login page opens instead.
 import { useApp } from '@/app/context'
-import { LOGIN_PAGE } from '@/pages/permission'
 
 export function useSignedIn(): () => boolean {
-  const { session, platform } = useApp()
+  const { judgeLogin } = useApp()
   return () => {
-    if (session.getAuthorization()) return true
-    void platform.nav.navigateTo(LOGIN_PAGE)
-    return false
+    let signedIn = false
+    judgeLogin(() => (signedIn = true))
+    return signedIn
   }
 }

@@ -70,9 +70,9 @@ describe('home page', () => {
 
   it('signed in: the points of this month', async () => {
     const { wrapper, platform } = await open({ user: USER })
-    const now = new Date()
+    // which month is asked for is the composable's (usePointsTotal.test.ts)
     expect(requestsTo(platform, 'integral/').map(pathOf)).toEqual([
-      `integral/selectSignIn/${now.getFullYear()}/${now.getMonth() + 1}`,
+      expect.stringMatching(/^integral\/selectSignIn\/\d{4}\/\d{1,2}$/),
     ])
     expect(wrapper.find('.home__sign strong').text()).toBe('36')
   })

@@ -120,7 +120,7 @@ const LAYERS = [
   {
     ...src('platform'),
     tests: ['src/platform/**/*.test.ts', 'src/platform/testing/**/*.ts'],
-    ignores: ['src/platform/testing/mountPage.ts'],
+    ignores: ['src/platform/testing/mountPage.ts', 'src/platform/testing/setupInApp.ts'],
     rules: [
       noPages,
       noRoot,
@@ -130,9 +130,9 @@ const LAYERS = [
     ],
   },
   {
-    // the one test helper that mounts a page inside a whole application object
+    // the test helpers that mount a page, or a page's composable, inside a whole application object
     files: [],
-    tests: ['src/platform/testing/mountPage.ts'],
+    tests: ['src/platform/testing/mountPage.ts', 'src/platform/testing/setupInApp.ts'],
     rules: [noPages],
   },
   {

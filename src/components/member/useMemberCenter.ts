@@ -273,3 +273,5 @@ export function useMemberCenter() {
     queryPayIsSuccess,
   })
 }
+
+export type MemberCentre = ReturnType<typeof useMemberCenter>

@@ -112,19 +112,6 @@ describe('device test screen: loading', () => {
 })
 
 describe('device test screen: connecting', () => {
-  it.each([
-    ['', '请输入IP地址'],
-    ['192.168.1.256', '请确认IP地址是否正确'],
-    ['192.168.1', '请确认IP地址是否正确'],
-    ['192.168.001.20', '请确认IP地址是否正确'],
-    ['192.168.1.x', '请确认IP地址是否正确'],
-  ])('refuses the address %j with "%s"', async (ip, message) => {
-    const { platform } = await open()
-    await connect(platform, ip)
-    expect(platform.toasts.at(-1)).toMatchObject({ title: message, icon: 'error' })
-    expect(platform.sockets).toHaveLength(0)
-  })
-
   it.each(['192.168.4.1', '10.0.99.255', '172.16.05.1'])(
     'connects to %s on the default port and remembers it',
     async (ip) => {
@@ -217,30 +204,6 @@ describe('device test screen: messages from the device', () => {
       icon: 'none',
       duration: 3000,
     })
-  })
-
-  it('later readings replace earlier ones', async () => {
-    const { wrapper, device } = await connected()
-    await device({
-      orderId: 104,
-      data: JSON.stringify([
-        { name: 'Si', content: 1 },
-        { name: 'Al', content: 2 },
-      ]),
-    })
-    await device({ orderId: 104, data: JSON.stringify([{ name: 'Ca', content: 3 }]) })
-    expect(wrapper.findAll('[data-test=reading]').map((r) => r.text().replace(/\s+/g, ''))).toEqual(
-      ['Ca3.00000'],
-    )
-  })
-
-  it('ignores the completion after a 106 error, and handles the next one', async () => {
-    const { platform, device } = await connected()
-    await device({ orderId: 106, data: '' })
-    await device({ orderId: 112 })
-    expect(texts(platform)).toEqual(['设备出现未知错误!'])
-    await device({ orderId: 112 })
-    expect(texts(platform)).toEqual(['设备出现未知错误!', '样本检测已完成'])
   })
 
   it('0: the device has another terminal; the session ends', async () => {

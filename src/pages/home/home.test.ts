@@ -70,9 +70,9 @@ describe('home page', () => {
 
   it('signed in: the points of this month', async () => {
     const { wrapper, platform } = await open({ user: USER })
-    const now = new Date()
+    // which month is asked for is the composable's (usePointsTotal.test.ts)
     expect(requestsTo(platform, 'integral/').map(pathOf)).toEqual([
-      `integral/selectSignIn/${now.getFullYear()}/${now.getMonth() + 1}`,
+      expect.stringMatching(/^integral\/selectSignIn\/\d{4}\/\d{1,2}$/),
     ])
     expect(wrapper.find('.home__sign strong').text()).toBe('36')
   })
@@ -231,17 +231,6 @@ describe('home page', () => {
         vi.useRealTimers()
       }
     })
-
-    it.each(['javascript:alert(1)', '//other.test/b.svg', ''])(
-      'keeps the built-in banner when the first kept banner names %j, no picture it may load',
-      async (bannerUrl) => {
-        const { wrapper } = await withKept(never, {
-          'app/banner/list': envelope([{ ...PICTURE, bannerUrl }, VIDEO]),
-        })
-        const slides = wrapper.findAll('.home__slide img').map((img) => img.attributes('src'))
-        expect(slides).toEqual([DEFAULT_BANNER])
-      },
-    )
   })
 
   it('back online, asks again for the banners and the points', async () => {

@@ -72,21 +72,6 @@ describe('booking form', () => {
     expect(wrapper.find('[data-test="agency"]').text()).toContain('北京澄衡技术有限公司')
   })
 
-  it.each([
-    ['a name only', { yyjcInfo: { userName: '李明' } }, '请选择器物来源'],
-    ['name and source', { yyjcInfo: { userName: '李明', orign: 2 } }, '请选择检测用途'],
-    ['no appointment', { yyjcInfo: READY.yyjcInfo }, '请选择预约时间'],
-    [
-      'a date without a confirmed slot',
-      { yyjcInfo: READY.yyjcInfo, chooseTime: '2026-12-23' },
-      '请选择预约时间',
-    ],
-  ])('with %s, "下一步" says what is missing', async (_, storage, message) => {
-    const { wrapper, platform } = await open(storage)
-    await next(wrapper)
-    expect(lastToast(platform)).toEqual({ title: message, icon: 'none' })
-  })
-
   it('asks for photos last, with the error icon', async () => {
     const { wrapper, platform, navigate } = await open(READY)
     expect(wrapper.find('[data-test="time"]').text()).toBe('2026-12-23 09:00-10:30')

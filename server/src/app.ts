@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import { authPlugin } from './auth'
-import { API_PREFIX, loadConfig, type AppConfig } from './config'
+import { API_PREFIX, loadConfig, type AppSettings } from './config'
 import { listModules, openDatabase, type Db } from './db/index'
 import { BUNDLED_MODULES, SERVER_DIR } from './serverDir'
 import { clientErrorHandler, envelopePlugin, frameworkErrors } from './envelope'
@@ -52,27 +52,6 @@ export interface AppOptions {
   staffToken?: string
   /** Event-loop lag (ms) past which requests are shed; default MAX_EVENT_LOOP_DELAY_MS or 1000, 0 off. */
   maxEventLoopDelayMs?: number
-}
-
-export interface AppSettings {
-  dataDir: string
-  filesDir: string
-  seedFilesDir: string
-  clientDir: string
-  /** Development mode: sandbox providers and /dev routes, from this machine only. */
-  devMode: boolean
-  /** Same as devMode. */
-  devRoutes: boolean
-  /** Origin of our own files' absolute addresses (no trailing slash). */
-  publicUrl: string
-  /** Key of the sandbox payment providers' signatures (PAY_SANDBOX_KEY). */
-  paySandboxKey: string
-  /** Members whose password does not sign in (the review account on a public default). */
-  passwordSignInOff: Set<number>
-  /** Pixels an uploaded or printed picture may have (MAX_IMAGE_PIXELS). */
-  maxImagePixels: number
-  /** Bounds of the heavy work: PDF threads and their queue, password hashes and their queue. */
-  work: Pick<AppConfig, 'pdfWorkers' | 'pdfQueue' | 'passwordHashes' | 'passwordHashQueue'>
 }
 
 declare module 'fastify' {

@@ -1,30 +1,35 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { api, apiHeaders, build, loginAs, multipartBody, PNG_1x1, PUBLIC_URL } from './helpers'
+import { beforeEach, describe, expect, it } from 'vitest'
+import {
+  appEachTest,
+  api,
+  apiHeaders,
+  loginAs,
+  multipartBody,
+  PNG_1x1,
+  PUBLIC_URL,
+} from './helpers'
 import { reviewAccount } from '../src/db/schema/10-account'
 
-let app: FastifyInstance
 let clock = Date.parse('2026-12-22T10:00:00+08:00')
-beforeEach(async () => {
+beforeEach(() => {
   clock = Date.parse('2026-12-22T10:00:00+08:00')
-  app = await build({ now: () => clock })
 })
-afterEach(() => app.close())
+const ctx = appEachTest({ now: () => clock }, { signIn: false })
 
 const post = (path: string, payload: unknown, token?: string) =>
-  app.inject({
+  ctx.app.inject({
     method: 'POST',
     url: api(path),
     headers: apiHeaders(token),
     payload: payload as object,
   })
 const get = (path: string, token?: string) =>
-  app.inject({ method: 'GET', url: api(path), headers: apiHeaders(token) })
+  ctx.app.inject({ method: 'GET', url: api(path), headers: apiHeaders(token) })
 
 async function sendCode(mobile: string) {
   const res = await post('member/auth/send-sms-code', { mobile, scene: '1' })
   expect(res.json().code).toBe(0)
-  return app.sms.peek(mobile)!
+  return ctx.app.sms.peek(mobile)!
 }
 
 describe('SMS sign-in', () => {
@@ -150,14 +155,14 @@ describe('other sign-ins', () => {
 
 describe('session and profile', () => {
   it('revokes the token on logout', async () => {
-    const token = loginAs(app, 1)
+    const token = loginAs(ctx.app, 1)
     expect((await post('member/auth/logout', {}, token)).json().code).toBe(0)
     expect((await get('member/user/get', token)).statusCode).toBe(401)
   })
 
   it('updates nickname, signature and profile of the signed-in member only', async () => {
-    const token = loginAs(app, 1)
-    const nick = await app.inject({
+    const token = loginAs(ctx.app, 1)
+    const nick = await ctx.app.inject({
       method: 'PUT',
       url: api('member/user/update-nickname?nickname=' + encodeURIComponent('瓷&#友')),
       headers: apiHeaders(token),
@@ -203,11 +208,11 @@ describe('session and profile', () => {
   })
 
   it('stores an uploaded avatar and answers the file link', async () => {
-    const token = loginAs(app, 1)
+    const token = loginAs(ctx.app, 1)
     const body = multipartBody([
       { field: 'file', filename: 'a.png', type: 'image/png', content: PNG_1x1 },
     ])
-    const res = await app.inject({
+    const res = await ctx.app.inject({
       method: 'POST',
       url: api('system/fileInfo/upload'),
       headers: { ...apiHeaders(token), ...body.headers },
@@ -220,7 +225,7 @@ describe('session and profile', () => {
   })
 
   it('answers the points as the sign-in record total', async () => {
-    const res = await get('integral/selectSignIn/2022/07', loginAs(app, 1))
+    const res = await get('integral/selectSignIn/2022/07', loginAs(ctx.app, 1))
     expect(res.json().data).toMatchObject({ total: 120 })
   })
 })
@@ -249,11 +254,11 @@ describe('agreements', () => {
 
 describe('account deletion', () => {
   it('sends the code to the own number only and deletes the account with it', async () => {
-    const token = loginAs(app, 1)
+    const token = loginAs(ctx.app, 1)
     expect((await get('token/reset/delAccount/code/13900001111', token)).json().code).toBe(1010)
     expect((await get('token/reset/delAccount/code/13800138000', token)).json().code).toBe(0)
-    const code = app.sms.peek('13800138000')!
-    const del = await app.inject({
+    const code = ctx.app.sms.peek('13800138000')!
+    const del = await ctx.app.inject({
       method: 'DELETE',
       url: api('token/delAccount/' + code),
       headers: apiHeaders(token),
@@ -273,7 +278,7 @@ describe('account deletion', () => {
 
 describe('development login', () => {
   it('creates the member and answers a login result', async () => {
-    const res = await app.inject({
+    const res = await ctx.app.inject({
       method: 'POST',
       url: '/dev/login',
       payload: { mobile: '13600002222' },

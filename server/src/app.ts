@@ -254,15 +254,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   await app.register(envelopePlugin)
-  await app.register(limitsPlugin, {
-    maxEventLoopDelayMs: options.maxEventLoopDelayMs ?? config.maxEventLoopDelayMs,
-  })
   await app.register(securityPlugin, {
     clientDir: settings.clientDir,
     pictureHosts: [...new Set([...config.pictureHosts, originOf(settings.publicUrl)])].filter(
       (o): o is string => !!o,
     ),
     apiOrigins: config.apiOrigins,
+  })
+  await app.register(limitsPlugin, {
+    maxEventLoopDelayMs: options.maxEventLoopDelayMs ?? config.maxEventLoopDelayMs,
   })
   await app.register(strictInputPlugin)
   await app.register(authPlugin)

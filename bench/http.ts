@@ -1,5 +1,5 @@
-// What the load benchmarks share: a GET on a keep-alive agent that answers its status, and a
-// percentile of sorted latencies.
+// What the load benchmarks share: a GET on a keep-alive agent that answers its status, a
+// percentile of sorted latencies, and a round of concurrent clients on one path.
 import http from 'node:http'
 
 export function get(
@@ -24,3 +24,48 @@ export function get(
 
 export const percentile = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : 0
+
+export interface Round {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+}
+
+/** `clients` loops, each sends its next request as soon as the last one is answered */
+export async function hammer(
+  base: URL,
+  path: string,
+  headers: Record<string, string>,
+  seconds: number,
+  clients: number,
+): Promise<Round> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients })
+  const latencies: number[] = []
+  let errors = 0
+  const started = performance.now()
+  const until = started + seconds * 1000
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (performance.now() < until) {
+        const t0 = performance.now()
+        try {
+          const status = await get(agent, base, path, headers)
+          if (status !== 200) errors++
+        } catch {
+          errors++
+        }
+        latencies.push(performance.now() - t0)
+      }
+    }),
+  )
+  const elapsed = (performance.now() - started) / 1000
+  agent.destroy()
+  latencies.sort((a, b) => a - b)
+  return {
+    rps: latencies.length / elapsed,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    errors,
+  }
+}

@@ -5,7 +5,8 @@
 //
 // BENCH_COMPARE="before=/path/to/checkout,…" starts the back end of other checkouts beside this
 // one and alternates their rounds, so that whatever else the machine does falls on each alike.
-// BENCH_SECONDS (5) per round, BENCH_ROUNDS (3) per route and back end, the median reported.
+// BENCH_SECONDS (5) per round, BENCH_ROUNDS (3) per route and back end, the median reported;
+// BENCH_ROUTES picks the routes ("html,json").
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -21,13 +22,19 @@ const WARM_UP_SECONDS = 2
 const PREFIX = '/v3/admin/api/app-api'
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' }
 const ROUTES = [
-  { name: 'app HTML (GET /)', path: '/', headers: { ...BROWSER, accept: 'text/html' } },
   {
+    key: 'html',
+    name: 'app HTML (GET /)',
+    path: '/',
+    headers: { ...BROWSER, accept: 'text/html' },
+  },
+  {
+    key: 'json',
     name: 'JSON list (home feed, 20)',
     path: `${PREFIX}/article/content/indexPage?pageNo=1&pageSize=20`,
     headers: { ...BROWSER, accept: 'application/json', 'tenant-id': '1' },
   },
-]
+].filter((r) => (process.env.BENCH_ROUTES || 'html,json').split(',').includes(r.key))
 
 interface Backend {
   name: string

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import Fastify, {
   type FastifyInstance,
@@ -261,6 +262,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ),
     apiOrigins: config.apiOrigins,
   })
+  // Answers compressed by Accept-Encoding (the app's HTML compresses its own, once per
+  // document). Small ones inline, where it costs tens of µs; larger ones in the thread pool.
+  // Request bodies are taken as sent, never inflated.
+  await app.register(compress, { globalDecompression: false, syncThreshold: 16 * 1024 })
   await app.register(limitsPlugin, {
     maxEventLoopDelayMs: options.maxEventLoopDelayMs ?? config.maxEventLoopDelayMs,
   })

@@ -32,26 +32,28 @@ export interface Round {
   errors: number
 }
 
-/** `clients` loops, each sends its next request as soon as the last one is answered */
-export async function hammer(
-  base: URL,
-  path: string,
-  headers: Record<string, string>,
-  seconds: number,
+/**
+ * `clients` loops, each starting its next operation as soon as the last one is done (an
+ * operation answers whether it succeeded), for `seconds` or until `stop.done`.
+ */
+export async function hammerOps(
   clients: number,
+  seconds: number,
+  op: (agent: http.Agent) => Promise<boolean>,
+  stop?: { done: boolean },
 ): Promise<Round> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: clients })
+  // an operation may send several requests at once
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients * 8 })
   const latencies: number[] = []
   let errors = 0
   const started = performance.now()
   const until = started + seconds * 1000
   await Promise.all(
     Array.from({ length: clients }, async () => {
-      while (performance.now() < until) {
+      while (stop ? !stop.done : performance.now() < until) {
         const t0 = performance.now()
         try {
-          const status = await get(agent, base, path, headers)
-          if (status !== 200) errors++
+          if (!(await op(agent))) errors++
         } catch {
           errors++
         }
@@ -69,3 +71,12 @@ export async function hammer(
     errors,
   }
 }
+
+/** `clients` loops of one GET, each sent as soon as the last one is answered (200 counts) */
+export const hammer = (
+  base: URL,
+  path: string,
+  headers: Record<string, string>,
+  seconds: number,
+  clients: number,
+) => hammerOps(clients, seconds, async (agent) => (await get(agent, base, path, headers)) === 200)

@@ -5,9 +5,8 @@
 // BENCH_CLIENTS sets the clients (50), BENCH_SECONDS the measured time per route (10),
 // BENCH_ROUNDS the rounds per route (3; the median round is reported), BENCH_ROUTES the routes
 // to measure ("feed,article,html", all by default).
-import http from 'node:http'
 import { startStack } from '../e2e/stack'
-import { get, percentile } from './http'
+import { hammer, type Round } from './http'
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS) || 50
 const SECONDS = Number(process.env.BENCH_SECONDS) || 10
@@ -18,50 +17,6 @@ const ONLY = (process.env.BENCH_ROUTES || 'feed,article,html').split(',')
 const API_HEADERS = { 'tenant-id': '1', accept: 'application/json' }
 // as a browser asks for the page
 const HTML_HEADERS = { accept: 'text/html', 'accept-encoding': 'gzip, deflate, br' }
-
-interface Round {
-  rps: number
-  p50: number
-  p99: number
-  errors: number
-}
-
-/** CLIENTS loops, each sends its next request as soon as the last one is answered */
-async function hammer(
-  base: URL,
-  path: string,
-  headers: Record<string, string>,
-  seconds: number,
-): Promise<Round> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS })
-  const latencies: number[] = []
-  let errors = 0
-  const started = performance.now()
-  const until = started + seconds * 1000
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (performance.now() < until) {
-        const t0 = performance.now()
-        try {
-          const status = await get(agent, base, path, headers)
-          if (status !== 200) errors++
-        } catch {
-          errors++
-        }
-        latencies.push(performance.now() - t0)
-      }
-    }),
-  )
-  const elapsed = (performance.now() - started) / 1000
-  agent.destroy()
-  latencies.sort((a, b) => a - b)
-  return {
-    rps: latencies.length / elapsed,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    errors,
-  }
-}
 
 async function main() {
   const stack = await startStack()
@@ -88,10 +43,10 @@ async function main() {
     ].filter((r) => ONLY.includes(r.key))
     console.log(`${CLIENTS} concurrent clients, ${SECONDS} s per round, median of ${ROUNDS} rounds`)
     for (const route of routes) {
-      await hammer(base, route.path, route.headers, WARM_UP_SECONDS)
+      await hammer(base, route.path, route.headers, WARM_UP_SECONDS, CLIENTS)
       const rounds: Round[] = []
       for (let i = 0; i < ROUNDS; i++)
-        rounds.push(await hammer(base, route.path, route.headers, SECONDS))
+        rounds.push(await hammer(base, route.path, route.headers, SECONDS, CLIENTS))
       rounds.sort((a, b) => a.rps - b.rps)
       const median = rounds[rounds.length >> 1]
       console.log(

@@ -3,13 +3,13 @@
 // the back end is started on it as `npm start` starts it, and BENCH_CLIENTS (50) keep-alive
 // clients on the loopback ask each route for BENCH_SECONDS (4) after a 1 s warm-up: requests/s
 // and p99. Then one client asks a trivial route while BENCH_SEARCHERS (5) clients search.
-import http from 'node:http'
+import type http from 'node:http'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startStack } from '../e2e/stack'
 import { fillArticles, twoCharacterWords } from './scaleFill'
-import { get as getPath, percentile } from './http'
+import { get as getPath, hammerOps } from './http'
 
 const SIZES = (process.env.BENCH_SIZES || '1000,10000,50000').split(',').map(Number)
 const CLIENTS = Number(process.env.BENCH_CLIENTS) || 50
@@ -20,43 +20,6 @@ const WARM_UP_SECONDS = 1
 const PREFIX = '/v3/admin/api/app-api/'
 const get = (agent: http.Agent, base: URL, path: string, headers: Record<string, string>) =>
   getPath(agent, base, PREFIX + path, headers)
-
-interface Result {
-  rps: number
-  p99: number
-  errors: number
-}
-
-/** `clients` loops, each starting its next operation as soon as the last one is done */
-async function hammer(
-  clients: number,
-  seconds: number,
-  op: (agent: http.Agent) => Promise<boolean>,
-  stop?: { done: boolean },
-): Promise<Result> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: clients * 8 })
-  const latencies: number[] = []
-  let errors = 0
-  const started = performance.now()
-  const until = started + seconds * 1000
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (stop ? !stop.done : performance.now() < until) {
-        const t0 = performance.now()
-        try {
-          if (!(await op(agent))) errors++
-        } catch {
-          errors++
-        }
-        latencies.push(performance.now() - t0)
-      }
-    }),
-  )
-  const elapsed = (performance.now() - started) / 1000
-  agent.destroy()
-  latencies.sort((a, b) => a - b)
-  return { rps: latencies.length / elapsed, p99: percentile(latencies, 99), errors }
-}
 
 const search = (text: string) =>
   `article/content/fulltextSearch?pageNo=1&pageSize=10&fullText=${encodeURIComponent(text)}`
@@ -127,8 +90,8 @@ async function measureSize(size: number) {
   try {
     line(`${filled.articles} articles (filled in ${fillSeconds.toFixed(1)} s)`)
     for (const route of routes) {
-      await hammer(CLIENTS, WARM_UP_SECONDS, route.op)
-      const r = await hammer(CLIENTS, SECONDS, route.op)
+      await hammerOps(CLIENTS, WARM_UP_SECONDS, route.op)
+      const r = await hammerOps(CLIENTS, SECONDS, route.op)
       line(
         `  ${route.name}: ${r.rps.toFixed(0)} req/s, p99 ${r.p99.toFixed(1)} ms` +
           (r.errors ? `, errors ${r.errors}` : ''),
@@ -136,11 +99,11 @@ async function measureSize(size: number) {
     }
     if (!ONLY || ONLY.includes('trivial')) {
       const trivial = ask('system/dictData/dictType/global_fulltext_fileds')
-      const idle = await hammer(1, SECONDS, trivial)
+      const idle = await hammerOps(1, SECONDS, trivial)
       const stop = { done: false }
-      const searching = hammer(SEARCHERS, SECONDS, ask(search('青花')), stop)
+      const searching = hammerOps(SEARCHERS, SECONDS, ask(search('青花')), stop)
       await new Promise((r) => setTimeout(r, 200))
-      const busy = await hammer(1, SECONDS, trivial)
+      const busy = await hammerOps(1, SECONDS, trivial)
       stop.done = true
       const s = await searching
       line(

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import Fastify, {
   type FastifyInstance,
@@ -8,7 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import { authPlugin } from './auth'
-import { API_PREFIX, loadConfig, type AppConfig } from './config'
+import { API_PREFIX, loadConfig, type AppSettings } from './config'
 import { listModules, openDatabase, type Db } from './db/index'
 import { BUNDLED_MODULES, SERVER_DIR } from './serverDir'
 import { clientErrorHandler, envelopePlugin, frameworkErrors } from './envelope'
@@ -53,29 +54,6 @@ export interface AppOptions {
   staffToken?: string
   /** Event-loop lag (ms) past which requests are shed; default MAX_EVENT_LOOP_DELAY_MS or 1000, 0 off. */
   maxEventLoopDelayMs?: number
-}
-
-export interface AppSettings {
-  dataDir: string
-  filesDir: string
-  seedFilesDir: string
-  clientDir: string
-  /** Development mode: sandbox providers and /dev routes, from this machine only. */
-  devMode: boolean
-  /** Same as devMode. */
-  devRoutes: boolean
-  /** Origin of our own files' absolute addresses (no trailing slash). */
-  publicUrl: string
-  /** Key of the sandbox payment providers' signatures (PAY_SANDBOX_KEY). */
-  paySandboxKey: string
-  /** Members whose password does not sign in (the review account on a public default). */
-  passwordSignInOff: Set<number>
-  /** Pixels an uploaded or printed picture may have (MAX_IMAGE_PIXELS). */
-  maxImagePixels: number
-  /** Bounds of the heavy work: PDF threads and their queue, password hashes and their queue. */
-  work: Pick<AppConfig, 'pdfWorkers' | 'pdfQueue' | 'passwordHashes' | 'passwordHashQueue'>
-  /** The customer-service number the served texts name (SERVICE_PHONE). */
-  servicePhone: string
 }
 
 declare module 'fastify' {
@@ -279,15 +257,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   await app.register(envelopePlugin)
-  await app.register(limitsPlugin, {
-    maxEventLoopDelayMs: options.maxEventLoopDelayMs ?? config.maxEventLoopDelayMs,
-  })
   await app.register(securityPlugin, {
     clientDir: settings.clientDir,
     pictureHosts: [...new Set([...config.pictureHosts, originOf(settings.publicUrl)])].filter(
       (o): o is string => !!o,
     ),
     apiOrigins: config.apiOrigins,
+  })
+  // Answers compressed by Accept-Encoding (the app's HTML compresses its own, once per
+  // document). Small ones inline, where it costs tens of µs; larger ones in the thread pool.
+  // Request bodies are taken as sent, never inflated.
+  await app.register(compress, { globalDecompression: false, syncThreshold: 16 * 1024 })
+  await app.register(limitsPlugin, {
+    maxEventLoopDelayMs: options.maxEventLoopDelayMs ?? config.maxEventLoopDelayMs,
   })
   await app.register(strictInputPlugin)
   await app.register(authPlugin)

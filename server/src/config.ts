@@ -62,6 +62,30 @@ export interface AppConfig {
   servicePhone: string
 }
 
+/** What the running app was built with, as `app.settings`: the config resolved for one instance. */
+export interface AppSettings {
+  dataDir: string
+  filesDir: string
+  seedFilesDir: string
+  clientDir: string
+  /** Development mode: sandbox providers and /dev routes, from this machine only. */
+  devMode: boolean
+  /** Same as devMode. */
+  devRoutes: boolean
+  /** Origin of our own files' absolute addresses (no trailing slash). */
+  publicUrl: string
+  /** Key of the sandbox payment providers' signatures (PAY_SANDBOX_KEY). */
+  paySandboxKey: string
+  /** Members whose password does not sign in (the review account on a public default). */
+  passwordSignInOff: Set<number>
+  /** Pixels an uploaded or printed picture may have (MAX_IMAGE_PIXELS). */
+  maxImagePixels: number
+  /** Bounds of the heavy work: PDF threads and their queue, password hashes and their queue. */
+  work: Pick<AppConfig, 'pdfWorkers' | 'pdfQueue' | 'passwordHashes' | 'passwordHashQueue'>
+  /** The customer-service number the served texts name (SERVICE_PHONE). */
+  servicePhone: string
+}
+
 /** The repository's own values of settings a release must set itself: they are public. */
 export const REPOSITORY_DEFAULTS = {
   reviewPassword: '836152',

@@ -1,32 +1,39 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { api, apiHeaders, build, loginAs, multipartBody, PNG_1x1, PUBLIC_URL } from './helpers'
+import {
+  appEachTest,
+  api,
+  apiHeaders,
+  build,
+  loginAs,
+  multipartBody,
+  PNG_1x1,
+  PUBLIC_URL,
+} from './helpers'
 import { migrate as migrateAccount, reviewAccount } from '../src/db/schema/10-account'
 import { loadConfig } from '../src/config'
 import { createSettings } from '../../src/common/settings'
 
-let app: FastifyInstance
 let clock = Date.parse('2026-12-22T10:00:00+08:00')
-beforeEach(async () => {
+beforeEach(() => {
   clock = Date.parse('2026-12-22T10:00:00+08:00')
-  app = await build({ now: () => clock })
 })
-afterEach(() => app.close())
+const ctx = appEachTest({ now: () => clock }, { signIn: false })
 
 const post = (path: string, payload: unknown, token?: string) =>
-  app.inject({
+  ctx.app.inject({
     method: 'POST',
     url: api(path),
     headers: apiHeaders(token),
     payload: payload as object,
   })
 const get = (path: string, token?: string) =>
-  app.inject({ method: 'GET', url: api(path), headers: apiHeaders(token) })
+  ctx.app.inject({ method: 'GET', url: api(path), headers: apiHeaders(token) })
 
 async function sendCode(mobile: string) {
   const res = await post('member/auth/send-sms-code', { mobile, scene: '1' })
   expect(res.json().code).toBe(0)
-  return app.sms.peek(mobile)!
+  return ctx.app.sms.peek(mobile)!
 }
 
 describe('SMS sign-in', () => {
@@ -152,14 +159,14 @@ describe('other sign-ins', () => {
 
 describe('session and profile', () => {
   it('revokes the token on logout', async () => {
-    const token = loginAs(app, 1)
+    const token = loginAs(ctx.app, 1)
     expect((await post('member/auth/logout', {}, token)).json().code).toBe(0)
     expect((await get('member/user/get', token)).statusCode).toBe(401)
   })
 
   it('updates nickname, signature and profile of the signed-in member only', async () => {
-    const token = loginAs(app, 1)
-    const nick = await app.inject({
+    const token = loginAs(ctx.app, 1)
+    const nick = await ctx.app.inject({
       method: 'PUT',
       url: api('member/user/update-nickname?nickname=' + encodeURIComponent('瓷&#友')),
       headers: apiHeaders(token),
@@ -205,11 +212,11 @@ describe('session and profile', () => {
   })
 
   it('stores an uploaded avatar and answers the file link', async () => {
-    const token = loginAs(app, 1)
+    const token = loginAs(ctx.app, 1)
     const body = multipartBody([
       { field: 'file', filename: 'a.png', type: 'image/png', content: PNG_1x1 },
     ])
-    const res = await app.inject({
+    const res = await ctx.app.inject({
       method: 'POST',
       url: api('system/fileInfo/upload'),
       headers: { ...apiHeaders(token), ...body.headers },
@@ -222,7 +229,7 @@ describe('session and profile', () => {
   })
 
   it('answers the points as the sign-in record total', async () => {
-    const res = await get('integral/selectSignIn/2022/07', loginAs(app, 1))
+    const res = await get('integral/selectSignIn/2022/07', loginAs(ctx.app, 1))
     expect(res.json().data).toMatchObject({ total: 120 })
   })
 })
@@ -258,7 +265,7 @@ describe('the customer-service number', () => {
   it('is the one of the settings in the about text, and by default the client’s', async () => {
     const number = createSettings({}, 'http://localhost').company.servicePhone
     expect(loadConfig({}).servicePhone).toBe(number)
-    expect(await aboutText(app)).toContain('客服电话：' + number + '<br/>')
+    expect(await aboutText(ctx.app)).toContain('客服电话：' + number + '<br/>')
   })
 
   it('comes from SERVICE_PHONE, escaped, or else from the build’s VITE_SERVICE_PHONE', async () => {
@@ -276,15 +283,15 @@ describe('the customer-service number', () => {
   })
 
   it('replaces the number an older data folder’s about text carried', async () => {
-    app.db
+    ctx.app.db
       .prepare(
         "UPDATE agreement SET content = replace(content, '{{servicePhone}}', ?) WHERE id = ?",
       )
       .run('400-820-6617', '9002203094')
-    expect(await aboutText(app)).toContain('400-820-6617')
-    migrateAccount(app.db)
-    migrateAccount(app.db)
-    const text = await aboutText(app)
+    expect(await aboutText(ctx.app)).toContain('400-820-6617')
+    migrateAccount(ctx.app.db)
+    migrateAccount(ctx.app.db)
+    const text = await aboutText(ctx.app)
     expect(text).not.toContain('400-820-6617')
     expect(text).toContain('客服电话：400-860-1239<br/>')
   })
@@ -292,11 +299,11 @@ describe('the customer-service number', () => {
 
 describe('account deletion', () => {
   it('sends the code to the own number only and deletes the account with it', async () => {
-    const token = loginAs(app, 1)
+    const token = loginAs(ctx.app, 1)
     expect((await get('token/reset/delAccount/code/13900001111', token)).json().code).toBe(1010)
     expect((await get('token/reset/delAccount/code/13800138000', token)).json().code).toBe(0)
-    const code = app.sms.peek('13800138000')!
-    const del = await app.inject({
+    const code = ctx.app.sms.peek('13800138000')!
+    const del = await ctx.app.inject({
       method: 'DELETE',
       url: api('token/delAccount/' + code),
       headers: apiHeaders(token),
@@ -316,7 +323,7 @@ describe('account deletion', () => {
 
 describe('development login', () => {
   it('creates the member and answers a login result', async () => {
-    const res = await app.inject({
+    const res = await ctx.app.inject({
       method: 'POST',
       url: '/dev/login',
       payload: { mobile: '13600002222' },

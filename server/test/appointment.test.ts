@@ -1,26 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemberRepository } from '../src/repositories/member'
 import { BOOKING_LIMIT } from '../src/routes/appointment'
-import { api, apiHeaders, build, loginAs, PUBLIC_URL } from './helpers'
+import { appEachTest, api, apiHeaders, loginAs, PUBLIC_URL } from './helpers'
 
 // Tuesday 22 December 2026, 10:00 in Beijing
 const TEN_AM = Date.UTC(2026, 11, 22, 2)
 let now = TEN_AM
-let app: FastifyInstance
 let lee: string
 let wang: string
 
-beforeEach(async () => {
+beforeEach(() => {
   now = TEN_AM
-  app = await build({ now: () => now })
-  lee = loginAs(app, 1)
-  wang = loginAs(app, createMemberRepository(app.db).create('13900139000', '藏家小王'))
 })
-afterEach(() => app.close())
+const ctx = appEachTest({ now: () => now }, { signIn: false })
+beforeEach(() => {
+  lee = loginAs(ctx.app, 1)
+  wang = loginAs(ctx.app, createMemberRepository(ctx.app.db).create('13900139000', '藏家小王'))
+})
 
 async function call(method: 'GET' | 'POST', path: string, token?: string, payload?: object) {
-  const res = await app.inject({ method, url: api(path), headers: apiHeaders(token), payload })
+  const res = await ctx.app.inject({ method, url: api(path), headers: apiHeaders(token), payload })
   return { status: res.statusCode, ...(res.json() as { code: number; data: any; msg: string }) }
 }
 
@@ -183,7 +182,9 @@ describe('creating a booking', () => {
       appPhone: '13912345678',
       sampleUrl: photo,
     })
-    const row = app.db.prepare('SELECT sample_url FROM appointment WHERE id = ?').get(res.data) as {
+    const row = ctx.app.db
+      .prepare('SELECT sample_url FROM appointment WHERE id = ?')
+      .get(res.data) as {
       sample_url: string
     }
     expect(row.sample_url).toBe('/seed/bowl-bluewhite-top.svg')

@@ -1,29 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import bannedWords from '../../src/data/bannedWords.json'
 import { createShield } from '../../src/components/article/shield'
 import { createMask } from '../src/lib/banned-words'
 import { COMMENT_LIMIT } from '../src/routes/article'
 import { createMemberRepository } from '../src/repositories/member'
-import { api, apiHeaders, build, loginAs, PUBLIC_URL } from './helpers'
+import { appEachTest, api, apiHeaders, build, loginAs, PUBLIC_URL } from './helpers'
 
-let app: FastifyInstance
-let token: string
-beforeEach(async () => {
-  app = await build()
-  token = loginAs(app, 1)
-})
-afterEach(() => app.close())
+const ctx = appEachTest()
 
 async function get<T = any>(
   path: string,
   auth?: string,
 ): Promise<{ code: number; data: T; msg: string }> {
-  return (await app.inject({ url: api(path), headers: apiHeaders(auth) })).json()
+  return (await ctx.app.inject({ url: api(path), headers: apiHeaders(auth) })).json()
 }
-async function post<T = any>(path: string, body: unknown = {}, auth: string | undefined = token) {
+async function post<T = any>(
+  path: string,
+  body: unknown = {},
+  auth: string | undefined = ctx.token,
+) {
   return (
-    await app.inject({
+    await ctx.app.inject({
       method: 'POST',
       url: api(path),
       headers: apiHeaders(auth),
@@ -51,9 +48,13 @@ describe('article feeds', () => {
   })
 
   it('builds picture addresses on the public origin, whatever the Host header says', async () => {
-    const res = await app.inject({
+    const res = await ctx.app.inject({
       url: api('article/content/get/2'),
-      headers: { ...apiHeaders(token), host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+      headers: {
+        ...apiHeaders(ctx.token),
+        host: 'evil.example',
+        'x-forwarded-host': 'evil.example',
+      },
     })
     const article = res.json().data
     for (const url of [article.coverUrl, ...article.picturesUrl.split(',')])
@@ -75,23 +76,23 @@ describe('article feeds', () => {
   })
 
   it('an opened article becomes read for its reader only and counts a view', async () => {
-    const before = (await get('article/content/get/3', token)).data.articleViews
+    const before = (await get('article/content/get/3', ctx.token)).data.articleViews
     const mine = (
-      await get('article/content/indexPage?pageNo=1&pageSize=100', token)
+      await get('article/content/indexPage?pageNo=1&pageSize=100', ctx.token)
     ).data.list.find((a: { id: number }) => a.id === 3)
     const visitor = (await get('article/content/indexPage?pageNo=1&pageSize=100')).data.list.find(
       (a: { id: number }) => a.id === 3,
     )
     expect([mine.readFlag, visitor.readFlag]).toEqual([1, 0])
     expect((await get('article/content/get/3')).data.articleViews).toBe(before + 1)
-    const footprints = await get('article/content/getFootprintPage?pageNo=1&pageSize=10', token)
+    const footprints = await get('article/content/getFootprintPage?pageNo=1&pageSize=10', ctx.token)
     expect(footprints.data.list.map((f: { articleId: number }) => f.articleId)).toEqual([3])
   })
 })
 
 describe('likes and favourites', () => {
   it('the like toggles and the count follows', async () => {
-    const count = async () => (await get('article/content/get/7', token)).data
+    const count = async () => (await get('article/content/get/7', ctx.token)).data
     const start = await count()
     expect((await post('article/content/articleLikedOrCancelIf/7')).data).toBe(true)
     expect(await count()).toMatchObject({
@@ -107,14 +108,14 @@ describe('likes and favourites', () => {
 
   it('the favourite toggles, and is listed', async () => {
     await post('article/content/articleCollectedOrCancelIf/9')
-    expect((await get('article/content/getArticleCollected/9', token)).data).toBe(1)
+    expect((await get('article/content/getArticleCollected/9', ctx.token)).data).toBe(1)
     expect(
-      (await get('article/content/getCollectPage?limit=10&page=1', token)).data.list.map(
+      (await get('article/content/getCollectPage?limit=10&page=1', ctx.token)).data.list.map(
         (c: { articleId: number }) => c.articleId,
       ),
     ).toEqual([9])
     await post('article/content/articleCollectedOrCancelIf/9')
-    expect((await get('article/content/getArticleCollected/9', token)).data).toBe(0)
+    expect((await get('article/content/getArticleCollected/9', ctx.token)).data).toBe(0)
   })
 
   it.each([
@@ -125,7 +126,7 @@ describe('likes and favourites', () => {
     ['GET', 'article/content/getFootprintPage?pageNo=1&pageSize=10'],
   ])('%s %s needs a member', async (method, path) => {
     const payload = method === 'POST' ? { articleId: 7, content: '好' } : undefined
-    const res = await app.inject({
+    const res = await ctx.app.inject({
       method: method as 'GET',
       url: api(path),
       headers: apiHeaders(),
@@ -141,18 +142,21 @@ describe('likes and favourites', () => {
 
 describe('sharing', () => {
   const shares = () =>
-    (app.db.prepare('SELECT COUNT(*) AS n FROM article_share').get() as { n: number }).n
+    (ctx.app.db.prepare('SELECT COUNT(*) AS n FROM article_share').get() as { n: number }).n
 
   it('needs a signed-in member, and gives each member one code per article', async () => {
     expect((await get('article/content/share/2')).code).toBe(401)
-    const first = await get('article/content/share/2', token)
+    const first = await get('article/content/share/2', ctx.token)
     expect(first.code).toBe(0)
     for (let i = 0; i < 20; i++)
-      expect((await get('article/content/share/2', token)).data).toBe(first.data)
+      expect((await get('article/content/share/2', ctx.token)).data).toBe(first.data)
     expect(shares()).toBe(1)
-    const other = loginAs(app, createMemberRepository(app.db).create('13900139000', '藏家小王'))
+    const other = loginAs(
+      ctx.app,
+      createMemberRepository(ctx.app.db).create('13900139000', '藏家小王'),
+    )
     expect((await get('article/content/share/2', other)).data).not.toBe(first.data)
-    expect((await get('article/content/share/3', token)).data).not.toBe(first.data)
+    expect((await get('article/content/share/3', ctx.token)).data).not.toBe(first.data)
     expect(shares()).toBe(3)
   })
 })
@@ -183,7 +187,7 @@ describe('comments and replies', () => {
     await comment('请问这件是什么窑口？')
     const [first] = (await get('article/content/commentPage?articleId=2&pageNo=1&pageSize=10')).data
       .list
-    const other = loginAs(app, 2)
+    const other = loginAs(ctx.app, 2)
     expect(
       (
         await post(
@@ -316,12 +320,12 @@ describe('home', () => {
     expect(data.map((b: { type: number }) => b.type).sort()).toEqual([1, 2, 2])
     const video = data.find((b: { type: number }) => b.type === 1)
     expect(video.data).toMatch(/^http:\/\/localhost(:\d+)?\/seed\/banner\.mp4$/)
-    const file = await app.inject({ url: '/seed/banner.mp4' })
+    const file = await ctx.app.inject({ url: '/seed/banner.mp4' })
     expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'video/mp4'])
   })
 
   it('serves the banner video small and playable everywhere: H.264, its index before the media', async () => {
-    const file = (await app.inject({ url: '/seed/banner.mp4' })).rawPayload
+    const file = (await ctx.app.inject({ url: '/seed/banner.mp4' })).rawPayload
     expect(file.length).toBeLessThan(1024 * 1024)
     const boxes: string[] = []
     for (let at = 0; at + 8 <= file.length;) {

@@ -1,25 +1,20 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/index'
 import { plainText } from '../src/db/schema/20-article'
 import { createArticleRepository, SEARCH_LIMIT } from '../src/repositories/article'
-import { api, apiHeaders, build } from './helpers'
+import { appEachTest, api, apiHeaders } from './helpers'
 
-let app: FastifyInstance
-beforeEach(async () => {
-  app = await build()
-})
-afterEach(() => app.close())
+const ctx = appEachTest({}, { signIn: false })
 
 interface ArticlePage {
   list: { id: number; title: string }[]
   total: number
 }
 async function get(path: string): Promise<ArticlePage> {
-  return (await app.inject({ url: api(path), headers: apiHeaders() })).json().data
+  return (await ctx.app.inject({ url: api(path), headers: apiHeaders() })).json().data
 }
 const search = (text: string, pageNo = 1, pageSize = 100) =>
   get(
@@ -38,7 +33,7 @@ function addArticle(fields: {
 }): number {
   written++
   return Number(
-    app.db
+    ctx.app.db
       .prepare(
         `INSERT INTO article (category_id, title, content_editor, counterfeit, publish_time)
          VALUES (?, ?, ?, ?, ?)`,
@@ -56,7 +51,7 @@ function addArticle(fields: {
 /** what the search must answer: every word a substring of the title or plain body, newest first */
 function expected(text: string): number[] {
   const words = text.trim().split(/\s+/).filter(Boolean)
-  const rows = app.db
+  const rows = ctx.app.db
     .prepare(
       'SELECT id, title, content_editor FROM article WHERE status = 0 ORDER BY publish_time DESC, id DESC',
     )
@@ -101,18 +96,18 @@ describe('short search words', () => {
     // a tag of the body is not text: "b>" is no piece of it
     expect(await finds('b')).toBe(false)
 
-    app.db
+    ctx.app.db
       .prepare('UPDATE article SET title = ?, content_editor = ? WHERE id = ?')
       .run('鳕鱼纹盘', '<p>新写</p>', id)
     expect(await cases()).toEqual([false, false, false, false, false, false])
     expect(await Promise.all(['鳕鱼', '鳕', '新写'].map(finds))).toEqual([true, true, true])
 
-    app.db.prepare('UPDATE article SET status = 1 WHERE id = ?').run(id)
+    ctx.app.db.prepare('UPDATE article SET status = 1 WHERE id = ?').run(id)
     expect(await finds('鳕鱼')).toBe(false)
-    app.db.prepare('UPDATE article SET status = 0 WHERE id = ?').run(id)
+    ctx.app.db.prepare('UPDATE article SET status = 0 WHERE id = ?').run(id)
     expect(await finds('鳕鱼')).toBe(true)
 
-    app.db.prepare('DELETE FROM article WHERE id = ?').run(id)
+    ctx.app.db.prepare('DELETE FROM article WHERE id = ?').run(id)
     expect(await Promise.all(['鳕鱼', '鳕', '新写'].map(finds))).toEqual([false, false, false])
   })
 
@@ -129,7 +124,7 @@ describe('short search words', () => {
     `counts at most ${SEARCH_LIMIT} matches and pages them newest first when publication %s the ids`,
     async (_name, count, shift) => {
       const base = Date.now() + 1e9
-      const made = app.db.transaction(() =>
+      const made = ctx.app.db.transaction(() =>
         Array.from({ length: count }, (_, i) =>
           addArticle({ title: `鹦鹉杯之${i}`, publishTime: base + shift(i) }),
         ),
@@ -165,7 +160,7 @@ describe('feed pages and totals', () => {
     get(`${path}${path.includes('?') ? '&' : '?'}pageNo=${pageNo}&pageSize=${pageSize}`)
   const order = (where: string) =>
     (
-      app.db
+      ctx.app.db
         .prepare(`SELECT id FROM article WHERE ${where} ORDER BY publish_time DESC, id DESC`)
         .all() as { id: number }[]
     ).map((r) => r.id)
@@ -192,12 +187,12 @@ describe('feed pages and totals', () => {
       const added = addArticle({ title: '新到的文章', counterfeit: 1, category: 2 })
       const older = addArticle({ title: '旧文补录', counterfeit: 1, category: 2, publishTime: t })
       await check()
-      app.db.prepare('DELETE FROM article WHERE id IN (?, ?)').run(added, older)
-      app.db
+      ctx.app.db.prepare('DELETE FROM article WHERE id IN (?, ?)').run(added, older)
+      ctx.app.db
         .prepare('UPDATE article SET counterfeit = 1 - counterfeit, category_id = 2 WHERE id = 5')
         .run()
       await check()
-      app.db.prepare('UPDATE article SET status = 1 WHERE id = 7').run()
+      ctx.app.db.prepare('UPDATE article SET status = 1 WHERE id = 7').run()
       await check()
     },
   )
@@ -205,7 +200,7 @@ describe('feed pages and totals', () => {
 
 describe('query plans', () => {
   it('feeds, their totals and short searches read indexes, never every article', () => {
-    const plans = createArticleRepository(app.db).queryPlans()
+    const plans = createArticleRepository(ctx.app.db).queryPlans()
     for (const [name, plan] of Object.entries(plans)) {
       const lines = plan.join('\n')
       // a scan of the article table (or of likes, footprints…) would grow with the data

@@ -1,31 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { api, apiHeaders, build, loginAs } from './helpers'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { appEachTest, api, apiHeaders, loginAs } from './helpers'
 import { sign } from '../src/sandbox/paySign'
 
-let app: FastifyInstance
 const now = Date.UTC(2026, 11, 23, 4)
 let token: string
 let other: string
 let memberId: number
+const ctx = appEachTest({ now: () => now }, { signIn: false })
 
 const newMember = (mobile: string) =>
   Number(
-    app.db
+    ctx.app.db
       .prepare('INSERT INTO member (mobile, created_at, updated_at) VALUES (?, ?, ?)')
       .run(mobile, now, now).lastInsertRowid,
   )
 
-beforeEach(async () => {
-  app = await build({ now: () => now })
+beforeEach(() => {
   memberId = newMember('13900000088')
-  token = loginAs(app, memberId)
-  other = loginAs(app, newMember('13900000089'))
+  token = loginAs(ctx.app, memberId)
+  other = loginAs(ctx.app, newMember('13900000089'))
 })
-afterEach(() => app.close())
 
 async function call(method: 'GET' | 'POST', path: string, body?: object, t: string | null = token) {
-  const res = await app.inject({
+  const res = await ctx.app.inject({
     method,
     url: api(path),
     headers: apiHeaders(t ?? undefined),
@@ -40,7 +37,7 @@ const submit = async (id: string, channelCode = 'wx_app', t = token) =>
 const tokenOf = (invoke: any) =>
   typeof invoke === 'string' ? new URLSearchParams(invoke).get('sandbox_token')! : invoke.prepayId
 const confirm = (t: string) =>
-  app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { token: t } })
+  ctx.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { token: t } })
 const freeTests = async (t = token) =>
   (await call('GET', 'member/privilege/getMemberPrivilege', undefined, t)).data
     .surplusFreeTestCount as number
@@ -87,7 +84,7 @@ describe('campaign orders', () => {
     expect((await order(REQ(1), 1, other)).data.id).not.toBe(a.id)
     // a request id used for one type is not an order of the other
     expect((await order(REQ(1), 2)).code).not.toBe(0)
-    const count = app.db
+    const count = ctx.app.db
       .prepare('SELECT COUNT(*) AS n FROM activity_order WHERE member_id = ?')
       .get(memberId) as { n: number }
     expect(count.n).toBe(2)
@@ -218,7 +215,7 @@ describe('tests of a participation', () => {
 
 describe('seeded data', () => {
   it('the demo member holds a finished single test that carries its test', async () => {
-    const [p] = (await call('GET', 'activity/ye001199/list', undefined, loginAs(app, 1))).data
+    const [p] = (await call('GET', 'activity/ye001199/list', undefined, loginAs(ctx.app, 1))).data
     expect(p).toMatchObject({ type: 1, payStatus: 1, status: 1, payAmount: 199 })
     expect(p.reportId).toBeGreaterThan(0)
     expect(p.reportNo).toMatch(/^CHJC/)
@@ -236,7 +233,7 @@ describe('seeded data', () => {
   })
 
   it('serves the campaign agreement', async () => {
-    const res = await app.inject({
+    const res = await ctx.app.inject({
       method: 'GET',
       url: api('app/agreement/9002301010'),
       headers: apiHeaders(),
@@ -246,8 +243,8 @@ describe('seeded data', () => {
 })
 
 describe('a type paid twice', () => {
-  const ledger = () => app.db.prepare('SELECT * FROM sandbox_refund').all() as any[]
-  const refunds = () => app.db.prepare('SELECT * FROM pay_refund').all() as any[]
+  const ledger = () => ctx.app.db.prepare('SELECT * FROM sandbox_refund').all() as any[]
+  const refunds = () => ctx.app.db.prepare('SELECT * FROM pay_refund').all() as any[]
   const result = async (payOrderId: string) =>
     (await call('GET', 'activity/ye001199/order-result/' + payOrderId)).data
 
@@ -312,7 +309,9 @@ describe('a type paid twice', () => {
 
   it('refunds once: a repeated notification or a second refund of the order does nothing', async () => {
     const { second } = await payBothPhones()
-    const row = app.db.prepare('SELECT * FROM activity_order WHERE id = ?').get(second.id) as any
+    const row = ctx.app.db
+      .prepare('SELECT * FROM activity_order WHERE id = ?')
+      .get(second.id) as any
     const fields = {
       channelCode: 'alipay_app',
       payOrderId: row.pay_order_id,
@@ -321,24 +320,24 @@ describe('a type paid twice', () => {
       tradeNo: row.trade_no.split(':')[1],
       notifyTime: now,
     }
-    const again = await app.inject({
+    const again = await ctx.app.inject({
       method: 'POST',
       url: api('pay/notify/sandbox'),
       headers: apiHeaders(),
       payload: { ...fields, sign: sign('chengheng-pay-sandbox', fields) },
     })
     expect(again.json().code).toBe(0)
-    await app.refunds.send(app.refunds.of('campaign', second.id)!)
+    await ctx.app.refunds.send(ctx.app.refunds.of('campaign', second.id)!)
     // the provider asked directly with the same refund number answers the refund it made
     const pending = { ...refunds()[0], status: 0 }
-    await app.refunds.send(pending)
+    await ctx.app.refunds.send(pending)
     expect(refunds()).toHaveLength(1)
     expect(ledger()).toHaveLength(1)
   })
 
   it('keeps the refund pending when no provider answers, and sends it once one does', async () => {
-    const sandbox = app.payProvider
-    app.payProvider = { ...sandbox, refund: async () => ({ status: 'pending', why: 'down' }) }
+    const sandbox = ctx.app.payProvider
+    ctx.app.payProvider = { ...sandbox, refund: async () => ({ status: 'pending', why: 'down' }) }
     const { second } = await payBothPhones()
     expect(refunds()).toMatchObject([{ status: 0, refunded_at: null }])
     expect(ledger()).toHaveLength(0)
@@ -347,8 +346,8 @@ describe('a type paid twice', () => {
       refundStatus: 1,
       message: '重复支付，款项将原路退回',
     })
-    app.payProvider = sandbox
-    await app.refunds.retryPending()
+    ctx.app.payProvider = sandbox
+    await ctx.app.refunds.retryPending()
     expect(refunds()).toMatchObject([{ status: 10 }])
     expect(ledger()).toHaveLength(1)
   })

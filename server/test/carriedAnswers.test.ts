@@ -99,7 +99,7 @@ describe('the app HTML with the first screen data', () => {
     const asset = await app.inject({ url: '/assets/index-abc123.js' })
     const policy = String(page.headers['content-security-policy'])
     expect(policy).toBe(asset.headers['content-security-policy'])
-    const scriptSrc = policy.split('; ').find((d) => d.startsWith('script-src '))!
+    const scriptSrc = policy.split(/;\s*/).find((d) => d.startsWith('script-src '))!
     expect(scriptSrc.match(/'sha256-/g)).toHaveLength(1)
     expect(scriptSrc).not.toContain('unsafe-inline')
   })

@@ -2,16 +2,13 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { api, apiHeaders, build, loginAs, PUBLIC_URL } from './helpers'
+import { appEachTest, api, apiHeaders, loginAs, PUBLIC_URL } from './helpers'
 import { createDeviceRepository } from '../src/repositories/device'
 import { createMemberRepository } from '../src/repositories/member'
 import { openDeviceIdentity, signMeasurement, type DeviceIdentity } from '../../simulator/deviceKey'
 
 const ELEMENTS = { Si: 32.3, Al: 7.21, Ca: 6.5, K: 2.3, Fe: 0.72, Mn: 0.083, Ti: 0.041 }
 
-let app: FastifyInstance
-let token: string
 let clock: number
 let device: DeviceIdentity
 let otherDevice: DeviceIdentity
@@ -22,24 +19,24 @@ function identity(deviceNo: string, deviceName: string, register: boolean): Devi
   dirs.push(dir)
   const id = openDeviceIdentity({ dir, deviceNo, deviceName })
   if (register)
-    createDeviceRepository(app.db).registerKey(deviceNo, id.keyId, id.publicKey, Date.now())
+    createDeviceRepository(ctx.app.db).registerKey(deviceNo, id.keyId, id.publicKey, Date.now())
   return id
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   clock = Date.UTC(2026, 11, 24, 2, 0, 0)
-  app = await build({ now: () => clock })
-  token = loginAs(app, 1)
+})
+const ctx = appEachTest({ now: () => clock })
+beforeEach(() => {
   device = identity('CH-XRF-2301', '澄衡手持XRF-01', true)
   otherDevice = identity('CH-XRF-2302', '澄衡手持XRF-02', false)
 })
-afterEach(async () => {
-  await app.close()
+afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
 })
 
-async function openSession(t = token): Promise<{ sessionId: string; nonce: string }> {
-  const res = await app.inject({
+async function openSession(t = ctx.token): Promise<{ sessionId: string; nonce: string }> {
+  const res = await ctx.app.inject({
     method: 'POST',
     url: api('xrf/test-device/session/create'),
     headers: apiHeaders(t),
@@ -68,8 +65,8 @@ function signedResult(
   }
 }
 
-const create = (sourceFeat: unknown, t = token) =>
-  app.inject({
+const create = (sourceFeat: unknown, t = ctx.token) =>
+  ctx.app.inject({
     method: 'POST',
     url: api('identify/createTestReport'),
     headers: apiHeaders(t),
@@ -84,9 +81,9 @@ const create = (sourceFeat: unknown, t = token) =>
 
 const record = async (id: number) =>
   (
-    await app.inject({
+    await ctx.app.inject({
       url: api('identify.test/test-report/get?id=' + id),
-      headers: apiHeaders(token),
+      headers: apiHeaders(ctx.token),
     })
   ).json().data
 
@@ -127,8 +124,8 @@ describe('device-signed results', () => {
     [
       'another member’s session',
       async () => {
-        const id = createMemberRepository(app.db).create('13900002222', '藏家老周')
-        return signedResult(await openSession(loginAs(app, id)))
+        const id = createMemberRepository(ctx.app.db).create('13900002222', '藏家老周')
+        return signedResult(await openSession(loginAs(ctx.app, id)))
       },
     ],
     [
@@ -139,7 +136,7 @@ describe('device-signed results', () => {
     [
       'a registered key of another device claiming this one',
       async () => {
-        createDeviceRepository(app.db).registerKey(
+        createDeviceRepository(ctx.app.db).registerKey(
           'CH-XRF-2302',
           otherDevice.keyId,
           otherDevice.publicKey,
@@ -178,7 +175,9 @@ describe('device-signed results', () => {
   ])('refuses %s', async (_name, make) => {
     const res = await create(await make())
     expect(res.json()).toMatchObject({ code: 1004005, msg: expect.stringContaining('设备签名') })
-    const count = app.db.prepare('SELECT COUNT(*) AS n FROM test_report WHERE member_id = 1').get()
+    const count = ctx.app.db
+      .prepare('SELECT COUNT(*) AS n FROM test_report WHERE member_id = 1')
+      .get()
     expect(count).toEqual({ n: 4 })
   })
 

@@ -1,24 +1,19 @@
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { AppError, ok } from '../src/envelope'
-import { api, apiHeaders, build, loginAs } from './helpers'
+import { appEachTest, api, apiHeaders, build, loginAs } from './helpers'
 
 describe('envelope and error handler', () => {
-  let app: FastifyInstance
-  beforeEach(async () => {
-    app = await build()
-  })
-  afterEach(() => app.close())
+  const ctx = appEachTest({}, { signIn: false })
 
   it('should wrap a result in { code: 0, data, msg }', async () => {
-    const res = await app.inject({ url: api('app/version?os=android'), headers: apiHeaders() })
+    const res = await ctx.app.inject({ url: api('app/version?os=android'), headers: apiHeaders() })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 0, msg: '', data: { versionCode: 194 } })
   })
 
   it('should answer code 404 for an unknown route, inside and outside the API prefix', async () => {
     for (const url of [api('no/such/route'), '/nowhere']) {
-      const res = await app.inject({ url, headers: apiHeaders() })
+      const res = await ctx.app.inject({ url, headers: apiHeaders() })
       expect(res.statusCode).toBe(404)
       expect(res.json()).toEqual({ code: 404, data: null, msg: '接口不存在' })
     }
@@ -26,20 +21,20 @@ describe('envelope and error handler', () => {
 
   it('should refuse an API call without tenant-id or with another tenant', async () => {
     for (const headers of [{}, { 'tenant-id': '2' }]) {
-      const res = await app.inject({ url: api('system/live_geo/sun'), headers })
+      const res = await ctx.app.inject({ url: api('system/live_geo/sun'), headers })
       expect(res.json()).toEqual({ code: 400, data: null, msg: '租户不存在' })
     }
   })
 
   it('should answer a validation error with code 400', async () => {
-    const res = await app.inject({ url: api('app/version'), headers: apiHeaders() })
+    const res = await ctx.app.inject({ url: api('app/version'), headers: apiHeaders() })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 400, data: null, msg: '请求参数不正确' })
   })
 
   it('should answer malformed JSON and a wrong content type with an envelope', async () => {
-    app.post('/probe', { schema: { body: { type: 'object' } } }, async () => ok(true))
-    const bad = await app.inject({
+    ctx.app.post('/probe', { schema: { body: { type: 'object' } } }, async () => ok(true))
+    const bad = await ctx.app.inject({
       method: 'POST',
       url: '/probe',
       headers: { 'content-type': 'application/json' },
@@ -47,7 +42,7 @@ describe('envelope and error handler', () => {
     })
     expect(bad.statusCode).toBe(400)
     expect(bad.json()).toMatchObject({ code: 400, data: null })
-    const wrongType = await app.inject({
+    const wrongType = await ctx.app.inject({
       method: 'POST',
       url: '/probe',
       headers: { 'content-type': 'text/xml' },
@@ -58,23 +53,23 @@ describe('envelope and error handler', () => {
   })
 
   it('should pass an AppError through with HTTP 200 and hide unexpected errors', async () => {
-    app.get('/business', { schema: {} }, async () => {
+    ctx.app.get('/business', { schema: {} }, async () => {
       throw new AppError(1001, '预约已满')
     })
-    app.get('/boom', { schema: {} }, async () => {
+    ctx.app.get('/boom', { schema: {} }, async () => {
       throw new Error('secret detail /etc/passwd')
     })
-    const business = await app.inject({ url: '/business' })
+    const business = await ctx.app.inject({ url: '/business' })
     expect(business.statusCode).toBe(200)
     expect(business.json()).toEqual({ code: 1001, data: null, msg: '预约已满' })
-    const boom = await app.inject({ url: '/boom' })
+    const boom = await ctx.app.inject({ url: '/boom' })
     expect(boom.statusCode).toBe(500)
     expect(boom.json()).toEqual({ code: 500, data: null, msg: '服务器繁忙，请稍后重试' })
     expect(boom.body).not.toContain('secret')
   })
 
   it('should answer 401 "账号未登录" to a missing or bad token where a member is required, and pass a good one', async () => {
-    app.register(
+    ctx.app.register(
       async (scoped) => {
         scoped.get('/me', { preHandler: scoped.requireMember, schema: {} }, async (request) =>
           ok(request.memberId),
@@ -83,16 +78,16 @@ describe('envelope and error handler', () => {
       { prefix: '/probe' },
     )
     for (const authorization of [undefined, 'Bearer nonsense', `Bearer ${'a'.repeat(64)}`]) {
-      const res = await app.inject({
+      const res = await ctx.app.inject({
         url: '/probe/me',
         headers: authorization ? { authorization } : {},
       })
       expect(res.statusCode).toBe(401)
       expect(res.json()).toEqual({ code: 401, data: null, msg: '账号未登录' })
     }
-    const good = await app.inject({
+    const good = await ctx.app.inject({
       url: '/probe/me',
-      headers: { authorization: `Bearer ${loginAs(app, 1)}` },
+      headers: { authorization: `Bearer ${loginAs(ctx.app, 1)}` },
     })
     expect(good.json()).toEqual({ code: 0, data: 1, msg: '' })
   })

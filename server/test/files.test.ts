@@ -1,13 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { SWEEP_GRACE_MS, sweepUploads } from '../src/lib/fileSweep'
 import { UPLOAD_QUOTA } from '../src/lib/imageUpload'
 import { createFileRepository } from '../src/repositories/file'
 import { createMemberRepository } from '../src/repositories/member'
-import { PNG_1x1, api, apiHeaders, build, loginAs, multipartBody } from './helpers'
+import { appEachTest, PNG_1x1, api, apiHeaders, build, loginAs, multipartBody } from './helpers'
 
 // SOI, APP0, SOF0 of 2 × 2: the upload reads the size from the header
 const JPEG = Buffer.from(
@@ -16,21 +15,15 @@ const JPEG = Buffer.from(
 )
 
 describe('direct upload and file serving', () => {
-  let app: FastifyInstance
-  let token: string
-  beforeEach(async () => {
-    app = await build()
-    token = loginAs(app, 1)
-  })
-  afterEach(() => app.close())
+  const ctx = appEachTest()
 
   async function upload(parts: Parameters<typeof multipartBody>[0], withToken = true) {
     const { payload, headers } = multipartBody(parts)
-    return app.inject({
+    return ctx.app.inject({
       method: 'POST',
       url: api('infra/file/upload'),
       headers: {
-        ...apiHeaders(withToken ? token : undefined),
+        ...apiHeaders(withToken ? ctx.token : undefined),
         ...headers,
         // the Host header names nothing: addresses are built on the public origin
         host: 'evil.example',
@@ -48,9 +41,9 @@ describe('direct upload and file serving', () => {
     expect(body.code).toBe(0)
     expect(body.data).toMatch(/^http:\/\/localhost\/files\/[0-9a-f-]{36}\.png$/)
     const name = body.data.split('/').pop()
-    expect(fs.existsSync(path.join(app.settings.filesDir, name))).toBe(true)
+    expect(fs.existsSync(path.join(ctx.app.settings.filesDir, name))).toBe(true)
 
-    const got = await app.inject({
+    const got = await ctx.app.inject({
       url: `/files/${name}?x-oss-process=image%2Fresize%2Cw_400%2Ch_300`,
     })
     expect(got.statusCode).toBe(200)
@@ -80,7 +73,7 @@ describe('direct upload and file serving', () => {
       { field: 'file', filename: 'big.png', type: 'image/png', content: big },
     ])
     expect(res.json()).toMatchObject({ code: 413, data: null })
-    expect(fs.readdirSync(app.settings.filesDir)).toEqual([])
+    expect(fs.readdirSync(ctx.app.settings.filesDir)).toEqual([])
   })
 
   it('should refuse what is not a raster picture, SVG included', async () => {
@@ -91,7 +84,7 @@ describe('direct upload and file serving', () => {
       const res = await upload([{ field: 'file', filename: 'a.png', type: 'image/png', content }])
       expect(res.json()).toMatchObject({ code: 415, data: null })
     }
-    expect(fs.readdirSync(app.settings.filesDir)).toEqual([])
+    expect(fs.readdirSync(ctx.app.settings.filesDir)).toEqual([])
   })
 
   it('should refuse two files, a wrong field name, and no file', async () => {
@@ -104,18 +97,18 @@ describe('direct upload and file serving', () => {
     expect(wrongField.json()).toMatchObject({ code: 400, data: null })
     const none = await upload([{ field: 'note', content: 'hello' }])
     expect(none.json()).toMatchObject({ code: 400, data: null })
-    const json = await app.inject({
+    const json = await ctx.app.inject({
       method: 'POST',
       url: api('infra/file/upload'),
-      headers: apiHeaders(token),
+      headers: apiHeaders(ctx.token),
       payload: { file: 'x' },
     })
     expect(json.json()).toMatchObject({ code: 400, data: null })
-    expect(fs.readdirSync(app.settings.filesDir)).toEqual([])
+    expect(fs.readdirSync(ctx.app.settings.filesDir)).toEqual([])
   })
 
   it('should answer 404 for unknown names and traversal attempts', async () => {
-    fs.writeFileSync(path.join(app.settings.dataDir, 'app-secret.png'), PNG_1x1)
+    fs.writeFileSync(path.join(ctx.app.settings.dataDir, 'app-secret.png'), PNG_1x1)
     for (const url of [
       '/files/00000000-0000-0000-0000-000000000000.png',
       '/files/..%2fapp-secret.png',
@@ -127,7 +120,7 @@ describe('direct upload and file serving', () => {
       '/seed/.gitkeep',
       '/seed/missing.png',
     ]) {
-      const res = await app.inject({ url })
+      const res = await ctx.app.inject({ url })
       expect(res.statusCode, url).toBe(404)
       expect(res.json(), url).toEqual({ code: 404, data: null, msg: '接口不存在' })
     }
@@ -135,10 +128,10 @@ describe('direct upload and file serving', () => {
 
   it('should serve a shipped seed SVG with a script-blocking policy', async () => {
     const name = `test-${process.pid}-${Date.now()}.svg`
-    const file = path.join(app.settings.seedFilesDir, name)
+    const file = path.join(ctx.app.settings.seedFilesDir, name)
     fs.writeFileSync(file, '<svg xmlns="http://www.w3.org/2000/svg"/>')
     try {
-      const res = await app.inject({
+      const res = await ctx.app.inject({
         url: `/seed/${name}?x-oss-process=image%2Fresize%2Cw_1%2Ch_1`,
       })
       expect(res.statusCode).toBe(200)
@@ -152,23 +145,19 @@ describe('direct upload and file serving', () => {
 })
 
 describe('upload quota and the sweep of unused uploads', () => {
-  let app: FastifyInstance
-  let token: string
   let now = Date.now()
-  beforeEach(async () => {
+  beforeEach(() => {
     now = Date.now()
-    app = await build({ now: () => now })
-    token = loginAs(app, 1)
   })
-  afterEach(() => app.close())
+  const ctx = appEachTest({ now: () => now })
 
   async function upload(
-    t = token,
+    t = ctx.token,
   ): Promise<{ status: number; code: number; data: string; msg: string }> {
     const { payload, headers } = multipartBody([
       { field: 'file', filename: 'a.png', type: 'image/png', content: PNG_1x1 },
     ])
-    const res = await app.inject({
+    const res = await ctx.app.inject({
       method: 'POST',
       url: api('infra/file/upload'),
       headers: { ...apiHeaders(t), ...headers },
@@ -177,14 +166,14 @@ describe('upload quota and the sweep of unused uploads', () => {
     return { status: res.statusCode, ...res.json() }
   }
   const nameOf = (link: string) => link.split('/').pop()!
-  const onDisk = (name: string) => fs.existsSync(path.join(app.settings.filesDir, name))
+  const onDisk = (name: string) => fs.existsSync(path.join(ctx.app.settings.filesDir, name))
   const age = (name: string, ms: number) => {
     const t = new Date(now - ms)
-    fs.utimesSync(path.join(app.settings.filesDir, name), t, t)
+    fs.utimesSync(path.join(ctx.app.settings.filesDir, name), t, t)
   }
 
   it('refuses uploads past a day of quota, with a clear message, until the day has passed', async () => {
-    const files = createFileRepository(app.db)
+    const files = createFileRepository(ctx.app.db)
     for (let i = 0; i < UPLOAD_QUOTA.files; i++)
       files.add(
         { name: `x${i}.png`, originalName: '', mime: 'image/png', size: 10, memberId: 1 },
@@ -197,7 +186,10 @@ describe('upload quota and the sweep of unused uploads', () => {
       msg: '今日上传图片已达上限，请明天再试',
     })
     // another member has their own quota
-    const other = loginAs(app, createMemberRepository(app.db).create('13900139000', '藏家小王'))
+    const other = loginAs(
+      ctx.app,
+      createMemberRepository(ctx.app.db).create('13900139000', '藏家小王'),
+    )
     expect((await upload(other)).code).toBe(0)
     now += UPLOAD_QUOTA.windowMs + 1
     expect((await upload()).code).toBe(0)
@@ -211,33 +203,33 @@ describe('upload quota and the sweep of unused uploads', () => {
       await upload(),
       await upload(),
     ]
-    await app.inject({
+    await ctx.app.inject({
       method: 'POST',
       url: api('member/change'),
-      headers: apiHeaders(token),
+      headers: apiHeaders(ctx.token),
       payload: { nickName: '小李', avatar: avatar.data },
     })
     // a reference in any table counts, in whatever form it was stored
-    app.db
+    ctx.app.db
       .prepare(
         'INSERT INTO article_comment (article_id, member_id, content, content_pic, created_at) VALUES (2, 1, ?, ?, ?)',
       )
       .run('看图', 'http://old.host/files/' + nameOf(commented.data), now)
     const stray = '0b7c1f9e-3c1a-4d59-9a55-111111111111.png'
-    fs.writeFileSync(path.join(app.settings.filesDir, stray), PNG_1x1)
+    fs.writeFileSync(path.join(ctx.app.settings.filesDir, stray), PNG_1x1)
     for (const u of [avatar, commented, unused]) age(nameOf(u.data), SWEEP_GRACE_MS + 1000)
     age(stray, SWEEP_GRACE_MS + 1000)
 
-    const gone = await sweepUploads(app.db, app.settings.filesDir, now)
+    const gone = await sweepUploads(ctx.app.db, ctx.app.settings.filesDir, now)
     expect(gone.sort()).toEqual([nameOf(unused.data), stray].sort())
     for (const u of [avatar, commented, young]) expect(onDisk(nameOf(u.data))).toBe(true)
     expect(onDisk(nameOf(unused.data))).toBe(false)
-    expect(createFileRepository(app.db).findByName(nameOf(unused.data))).toBeUndefined()
+    expect(createFileRepository(ctx.app.db).findByName(nameOf(unused.data))).toBeUndefined()
     // a swept upload is no longer ours: it cannot be attached afterwards
-    const res = await app.inject({
+    const res = await ctx.app.inject({
       method: 'POST',
       url: api('member/change'),
-      headers: apiHeaders(token),
+      headers: apiHeaders(ctx.token),
       payload: { nickName: '小李', avatar: unused.data },
     })
     expect(res.json().msg).toBe('头像地址不正确')

@@ -1,4 +1,4 @@
-import { afterEach } from 'vitest'
+import { afterEach, beforeEach } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -44,6 +44,28 @@ export function appsClosedAfterEach(): typeof build {
     apps.push(a)
     return a
   }
+}
+
+/** The app of the running test, and the demo member's token on it. */
+export interface TestApp {
+  app: FastifyInstance
+  token: string
+}
+
+/**
+ * A fresh app (`build(options)`) before each test of the file or of the describe block it is
+ * called in, closed after the test; with `signIn` (the default) the demo member holds `token`.
+ * A clock the file resets in its own beforeEach is reset first when that hook is registered
+ * before this call.
+ */
+export function appEachTest(options: AppOptions = {}, { signIn = true } = {}): TestApp {
+  const t = { token: '' } as TestApp
+  beforeEach(async () => {
+    t.app = await build(options)
+    if (signIn) t.token = loginAs(t.app, 1)
+  })
+  afterEach(() => t.app.close())
+  return t
 }
 
 /** A bearer access token for a member (the seeded demo member is 1). */

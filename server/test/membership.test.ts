@@ -1,45 +1,47 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { api, apiHeaders, build, loginAs } from './helpers'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { appEachTest, api, apiHeaders, build, loginAs } from './helpers'
 import { sign, makeReceipt } from '../src/sandbox/paySign'
 import { sameDayNextYear } from '../src/lib/serviceTime'
 
 const KEY = 'chengheng-pay-sandbox'
-let app: FastifyInstance
 let now = Date.UTC(2026, 11, 23, 4)
-let token: string
 let other: string
 let otherId: number
 
-beforeEach(async () => {
+beforeEach(() => {
   now = Date.UTC(2026, 11, 23, 4)
-  app = await build({ now: () => now })
-  token = loginAs(app, 1)
+})
+const ctx = appEachTest({ now: () => now })
+beforeEach(() => {
   otherId = Number(
-    app.db
+    ctx.app.db
       .prepare('INSERT INTO member (mobile, created_at, updated_at) VALUES (?, ?, ?)')
       .run('13900000077', now, now).lastInsertRowid,
   )
-  other = loginAs(app, otherId)
+  other = loginAs(ctx.app, otherId)
 })
-afterEach(() => app.close())
 
-async function call(method: 'GET' | 'POST', path: string, body?: object, t = token) {
-  const res = await app.inject({ method, url: api(path), headers: apiHeaders(t), payload: body })
+async function call(method: 'GET' | 'POST', path: string, body?: object, t = ctx.token) {
+  const res = await ctx.app.inject({
+    method,
+    url: api(path),
+    headers: apiHeaders(t),
+    payload: body,
+  })
   return res.json<{ code: number; data: any; msg: string }>()
 }
-const privilege = async (t = token) =>
+const privilege = async (t = ctx.token) =>
   (await call('GET', 'member/privilege/getMemberPrivilege', undefined, t)).data
-const order = async (memberType = 1, t = token) =>
+const order = async (memberType = 1, t = ctx.token) =>
   (await call('POST', 'member/privilege/order/createOrder', { comboId: 3, memberType }, t)).data
-const submit = async (id: number, channelCode = 'wx_app', t = token) =>
+const submit = async (id: number, channelCode = 'wx_app', t = ctx.token) =>
   (await call('POST', 'pay/order/submit', { channelCode, id }, t)).data.invokeResponse
 const tokenOf = (invoke: any) =>
   typeof invoke === 'string' ? new URLSearchParams(invoke).get('sandbox_token')! : invoke.prepayId
 const confirm = (t: string) =>
-  app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { token: t } })
+  ctx.app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { token: t } })
 const notify = (fields: Record<string, string | number>, signature = sign(KEY, fields)) =>
-  app
+  ctx.app
     .inject({
       method: 'POST',
       url: api('pay/notify/sandbox'),
@@ -220,13 +222,13 @@ describe('online payment through the sandbox providers', () => {
 describe('Apple receipts', () => {
   const purchase = async (username: string) =>
     (
-      await app.inject({
+      await ctx.app.inject({
         method: 'POST',
         url: '/dev/iap/purchase',
         payload: { productid: 'lumo.test.member.498.n1', username },
       })
     ).json().data
-  const verify = async (o: any, tx: any, t = token) =>
+  const verify = async (o: any, tx: any, t = ctx.token) =>
     (
       await call(
         'POST',
@@ -260,11 +262,11 @@ describe('Apple receipts', () => {
     // accepted, so that the phone finishes the transaction; the store refunds on request only
     expect(await verify(low, tx)).toBe(1)
     expect(await privilege()).toEqual(before)
-    expect(app.db.prepare('SELECT channel_code, status FROM pay_refund').all()).toEqual([
+    expect(ctx.app.db.prepare('SELECT channel_code, status FROM pay_refund').all()).toEqual([
       { channel_code: 'appleiap', status: 0 },
     ])
     expect(await verify(low, tx)).toBe(1)
-    expect(app.db.prepare('SELECT * FROM pay_refund').all()).toHaveLength(1)
+    expect(ctx.app.db.prepare('SELECT * FROM pay_refund').all()).toHaveLength(1)
   })
 
   it('refuses forged receipts, other members’ orders and receipts of another order', async () => {
@@ -302,7 +304,7 @@ describe('what a purchase grants', () => {
     return o
   }
   const hold = (memberType: number, due: number) =>
-    app.db
+    ctx.app.db
       .prepare(
         `INSERT INTO member_privilege (member_id, member_type, membership_due, free_test_count, updated_at)
          VALUES (1, ?, ?, 0, 0)
@@ -362,7 +364,7 @@ describe('what a purchase grants', () => {
   })
 
   it('the served level rules name all eight levels and the same rule', async () => {
-    const res = await app.inject({
+    const res = await ctx.app.inject({
       method: 'GET',
       url: api('app/agreement/9002203097'),
       headers: apiHeaders(),
@@ -385,7 +387,7 @@ describe('what a purchase grants', () => {
       memberType: 1,
     })
     expect(answer).toMatchObject({ code: 1_040_001, msg: '当前已是更高等级会员，无法购买较低等级' })
-    const orders = app.db.prepare('SELECT COUNT(*) AS n FROM membership_order').get() as any
+    const orders = ctx.app.db.prepare('SELECT COUNT(*) AS n FROM membership_order').get() as any
     expect(orders.n).toBe(0)
     // the level list tells the app which levels are on sale to the member
     const list = (await call('GET', 'member/privilege/getPrivilegeList')).data
@@ -407,11 +409,11 @@ describe('what a purchase grants', () => {
     const before = await privilege()
     expect((await confirm(tokenOf(lowInvoke))).json().code).toBe(0)
     expect(await privilege()).toEqual(before)
-    const refund = app.db
+    const refund = ctx.app.db
       .prepare("SELECT * FROM pay_refund WHERE order_kind = 'membership'")
       .all() as any[]
     expect(refund).toMatchObject([{ order_id: low.id, amount_fen: 49800, status: 10 }])
-    const ledger = app.db.prepare('SELECT * FROM sandbox_refund').all() as any[]
+    const ledger = ctx.app.db.prepare('SELECT * FROM sandbox_refund').all() as any[]
     expect(ledger).toMatchObject([
       { out_refund_no: refund[0].refund_no, amount_fen: 49800, status: 'SUCCESS' },
     ])

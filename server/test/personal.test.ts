@@ -1,29 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createAppointmentRepository } from '../src/repositories/appointment'
 import { createArticleRepository } from '../src/repositories/article'
 import { createFileRepository } from '../src/repositories/file'
 import { createMemberRepository } from '../src/repositories/member'
-import { api, apiHeaders, build, loginAs, PUBLIC_URL } from './helpers'
+import { appEachTest, api, apiHeaders, loginAs, PUBLIC_URL } from './helpers'
 
 let now = Date.parse('2026-12-22T10:00:00+08:00')
-let app: FastifyInstance
 let lee: string
 let wang: string
 let wangId: number
 
-beforeEach(async () => {
+beforeEach(() => {
   now = Date.parse('2026-12-22T10:00:00+08:00')
-  app = await build({ now: () => now })
-  lee = loginAs(app, 1)
-  wangId = createMemberRepository(app.db).create('13900139000', '藏家小王')
-  wang = loginAs(app, wangId)
 })
-afterEach(() => app.close())
+const ctx = appEachTest({ now: () => now }, { signIn: false })
+beforeEach(() => {
+  lee = loginAs(ctx.app, 1)
+  wangId = createMemberRepository(ctx.app.db).create('13900139000', '藏家小王')
+  wang = loginAs(ctx.app, wangId)
+})
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 async function call(method: Method, path: string, token?: string, payload?: object) {
-  const res = await app.inject({ method, url: api(path), headers: apiHeaders(token), payload })
+  const res = await ctx.app.inject({ method, url: api(path), headers: apiHeaders(token), payload })
   return { status: res.statusCode, ...(res.json() as { code: number; data: any; msg: string }) }
 }
 
@@ -161,7 +160,7 @@ describe('feedback', () => {
   const B = '0b0d7a8e-1c1e-4b7a-9a51-5d3b2f1e0a02.png'
   const W = '0b0d7a8e-1c1e-4b7a-9a51-5d3b2f1e0a03.png'
   const upload = (memberId: number, name: string) =>
-    createFileRepository(app.db).add({
+    createFileRepository(ctx.app.db).add({
       name,
       originalName: name,
       mime: 'image/png',
@@ -279,7 +278,7 @@ describe('notices', () => {
   })
 
   it('tells a commenter of a reply under 评论消息, not the one who replied to themselves', async () => {
-    const comment = createArticleRepository(app.db).addComment(1, 1, '这件釉色很正', '', now)
+    const comment = createArticleRepository(ctx.app.db).addComment(1, 1, '这件釉色很正', '', now)
     const reply = (token: string, replyContent: string) =>
       call('POST', 'article/content/reply/create', token, { commentId: comment, replyContent })
     expect((await reply(wang, '同意，开片也自然')).code).toBe(0)
@@ -329,7 +328,7 @@ describe("the personal centre's counters", () => {
 
   it('counts the bookings waiting for their test', async () => {
     expect((await call('GET', 'appointment/test/count', wang)).data).toEqual({ successCount: 0 })
-    createAppointmentRepository(app.db).create({
+    createAppointmentRepository(ctx.app.db).create({
       memberId: wangId,
       agentId: 1,
       appName: '王芳',

@@ -1,12 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import { tooManyPixels } from '../src/lib/image'
 import { createImageLoader } from '../src/pdf/images'
-import { api, apiHeaders, build, loginAs, multipartBody, PNG_1x1 } from './helpers'
+import { appEachTest, api, apiHeaders, build, loginAs, multipartBody, PNG_1x1 } from './helpers'
 
 const MESSAGE = '图片尺寸过大，请选择不超过4000万像素的图片'
 
@@ -80,22 +79,16 @@ describe('the pixel budget, read from the header', () => {
 })
 
 describe('uploads over the pixel budget', () => {
-  let app: FastifyInstance
-  let token: string
-  beforeEach(async () => {
-    app = await build()
-    token = loginAs(app, 1)
-  })
-  afterEach(() => app.close())
+  const ctx = appEachTest()
 
   const upload = (route: string, content: Buffer, filename = 'a.png') => {
     const { payload, headers } = multipartBody([
       { field: 'file', filename, type: 'image/png', content },
     ])
-    return app.inject({
+    return ctx.app.inject({
       method: 'POST',
       url: api(route),
-      headers: { ...apiHeaders(token), ...headers },
+      headers: { ...apiHeaders(ctx.token), ...headers },
       payload,
     })
   }
@@ -112,10 +105,10 @@ describe('uploads over the pixel budget', () => {
         expect(res.statusCode).toBe(400)
         expect(res.json()).toMatchObject({ code: 400, msg: MESSAGE })
       }
-      expect(fs.readdirSync(app.settings.filesDir)).toEqual([])
+      expect(fs.readdirSync(ctx.app.settings.filesDir)).toEqual([])
       const fine = await upload(route, PNG_1x1)
       expect(fine.json().code).toBe(0)
-      expect(fs.readdirSync(app.settings.filesDir)).toHaveLength(1)
+      expect(fs.readdirSync(ctx.app.settings.filesDir)).toHaveLength(1)
     },
   )
 
@@ -124,7 +117,7 @@ describe('uploads over the pixel budget', () => {
     const res = await upload('infra/file/upload', big)
     expect(res.statusCode).toBe(413)
     expect(res.json()).toMatchObject({ msg: '图片不能超过10MB' })
-    expect(fs.readdirSync(app.settings.filesDir)).toEqual([])
+    expect(fs.readdirSync(ctx.app.settings.filesDir)).toEqual([])
   })
 
   it('reads the size of a JPEG past long metadata', async () => {
@@ -139,14 +132,14 @@ describe('uploads over the pixel budget', () => {
   })
 
   it('refuses by the budget MAX_IMAGE_PIXELS sets', async () => {
-    await app.close()
+    await ctx.app.close()
     process.env.MAX_IMAGE_PIXELS = '1000000'
     try {
-      app = await build()
+      ctx.app = await build()
     } finally {
       delete process.env.MAX_IMAGE_PIXELS
     }
-    token = loginAs(app, 1)
+    ctx.token = loginAs(ctx.app, 1)
     const res = await upload('infra/file/upload', pngHeader(1001, 1000))
     expect(res.json()).toMatchObject({ msg: '图片尺寸过大，请选择不超过100万像素的图片' })
     expect((await upload('infra/file/upload', pngHeader(1000, 1000))).json().code).toBe(0)

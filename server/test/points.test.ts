@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemberRepository } from '../src/repositories/member'
-import { api, apiHeaders, build, loginAs } from './helpers'
+import { appEachTest, api, apiHeaders, loginAs } from './helpers'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -9,21 +8,21 @@ const DAY = 24 * HOUR
 const beijing = (y: number, m: number, d: number, h = 10) => Date.UTC(y, m - 1, d, h) - 8 * HOUR
 
 let now = beijing(2026, 12, 22)
-let app: FastifyInstance
 let token: string
 let memberId: number
 
-beforeEach(async () => {
+beforeEach(() => {
   now = beijing(2026, 12, 22)
-  app = await build({ now: () => now })
-  memberId = createMemberRepository(app.db).create('13900139011', '签到的人')
-  token = loginAs(app, memberId)
 })
-afterEach(() => app.close())
+const ctx = appEachTest({ now: () => now }, { signIn: false })
+beforeEach(() => {
+  memberId = createMemberRepository(ctx.app.db).create('13900139011', '签到的人')
+  token = loginAs(ctx.app, memberId)
+})
 
 type Method = 'GET' | 'POST'
 async function call(method: Method, path: string, auth: string | null = token) {
-  const res = await app.inject({
+  const res = await ctx.app.inject({
     method,
     url: api(path),
     headers: apiHeaders(auth ?? undefined),
@@ -33,7 +32,7 @@ async function call(method: Method, path: string, auth: string | null = token) {
 }
 
 const setPoints = (n: number) =>
-  app.db.prepare('UPDATE member SET integral = ? WHERE id = ?').run(n, memberId)
+  ctx.app.db.prepare('UPDATE member SET integral = ? WHERE id = ?').run(n, memberId)
 const month = (y: number, m: number) => call('GET', `integral/selectSignIn/${y}/${m}`)
 const streak = async () => (await call('POST', 'integral/getContinuousSignCount')).data
 
@@ -135,7 +134,7 @@ describe('points for free tests', () => {
 
 describe('ledger, coupons, month paths', () => {
   it('pages the ledger newest first and filters by kind', async () => {
-    const log = app.db.prepare(
+    const log = ctx.app.db.prepare(
       'INSERT INTO integral_log (member_id, integral_type, integral, bak, created_at) VALUES (?, ?, ?, ?, ?)',
     )
     for (let i = 0; i < 25; i++) log.run(memberId, i % 5 === 0 ? 6 : 1, i, `第${i}条`, now + i)
@@ -150,7 +149,7 @@ describe('ledger, coupons, month paths', () => {
   })
 
   it('lists coupons by the status of the search text, only the members own', async () => {
-    const coupon = app.db.prepare(
+    const coupon = ctx.app.db.prepare(
       'INSERT INTO coupon (member_id, status, remarks, get_time, end_time, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
     coupon.run(memberId, 1, '免费检测券', beijing(2026, 12, 1, 0), beijing(2027, 3, 1, 0), now)

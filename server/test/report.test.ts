@@ -1,10 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { api, apiHeaders, build, loginAs, multipartBody, PNG_1x1, PUBLIC_URL } from './helpers'
+import {
+  appEachTest,
+  api,
+  apiHeaders,
+  loginAs,
+  multipartBody,
+  PNG_1x1,
+  PUBLIC_URL,
+} from './helpers'
 import { createMemberRepository } from '../src/repositories/member'
 import { readElements } from '../src/lib/xrf-match'
 
@@ -18,31 +25,25 @@ const IMITATION = {
   elements: { Si: 30.42, Al: 8.86, Ca: 2.14, K: 4.72, Fe: 0.312, Mn: 0.0214, Co: 0.0521 },
 }
 
-let app: FastifyInstance
-let token: string
-beforeEach(async () => {
-  app = await build()
-  token = loginAs(app, 1)
-})
-afterEach(() => app.close())
+const ctx = appEachTest()
 
-const create = (body: Record<string, unknown>, t = token) =>
-  app.inject({
+const create = (body: Record<string, unknown>, t = ctx.token) =>
+  ctx.app.inject({
     method: 'POST',
     url: api('identify/createTestReport'),
     headers: apiHeaders(t),
     payload: body,
   })
-const page = (query: string, t = token) =>
-  app.inject({ url: api('identify.test/test-report/page?' + query), headers: apiHeaders(t) })
-const get = (id: number, t = token) =>
-  app.inject({ url: api('identify.test/test-report/get?id=' + id), headers: apiHeaders(t) })
-const pdf = (id: number, t = token) =>
-  app.inject({ url: api(`identify.test/test-report/export/${id}.pdf`), headers: apiHeaders(t) })
+const page = (query: string, t = ctx.token) =>
+  ctx.app.inject({ url: api('identify.test/test-report/page?' + query), headers: apiHeaders(t) })
+const get = (id: number, t = ctx.token) =>
+  ctx.app.inject({ url: api('identify.test/test-report/get?id=' + id), headers: apiHeaders(t) })
+const pdf = (id: number, t = ctx.token) =>
+  ctx.app.inject({ url: api(`identify.test/test-report/export/${id}.pdf`), headers: apiHeaders(t) })
 
 function otherMember(): string {
-  const id = createMemberRepository(app.db).create('13900001111', '藏家老周')
-  return loginAs(app, id)
+  const id = createMemberRepository(ctx.app.db).create('13900001111', '藏家老周')
+  return loginAs(ctx.app, id)
 }
 
 const body = (sourceFeat: unknown, extra: Record<string, unknown> = {}) => ({
@@ -120,10 +121,10 @@ describe('creating a report from a device result', () => {
   })
 
   it('takes the shared device and an uploaded photo, and records device, session and address', async () => {
-    const upload = await app.inject({
+    const upload = await ctx.app.inject({
       method: 'POST',
       url: api('infra/file/upload'),
-      ...((m) => ({ payload: m.payload, headers: { ...apiHeaders(token), ...m.headers } }))(
+      ...((m) => ({ payload: m.payload, headers: { ...apiHeaders(ctx.token), ...m.headers } }))(
         multipartBody([{ field: 'file', filename: 'a.png', type: 'image/png', content: PNG_1x1 }]),
       ),
     })
@@ -135,7 +136,7 @@ describe('creating a report from a device result', () => {
       deviceName: '检测中心XRF-展厅机',
       leftUrl: photo,
     })
-    const origin = app.db
+    const origin = ctx.app.db
       .prepare(
         `SELECT d.device_name, t.member_id, o.client_ip FROM test_report_origin o
            JOIN test_device d ON d.id = o.device_id JOIN member_token t ON t.id = o.token_id
@@ -155,7 +156,7 @@ describe('creating a report from a device result', () => {
   })
 
   it('needs a signed-in member', async () => {
-    const res = await app.inject({
+    const res = await ctx.app.inject({
       method: 'POST',
       url: api('identify/createTestReport'),
       headers: apiHeaders(),
@@ -241,7 +242,7 @@ describe('a member sees only their own reports', () => {
   })
 
   it('the PDF needs a signed-in member', async () => {
-    const res = await app.inject({
+    const res = await ctx.app.inject({
       url: api('identify.test/test-report/export/1.pdf'),
       headers: apiHeaders(),
     })
@@ -310,9 +311,9 @@ describe('the PDF report', () => {
   it('refuses a file name that is not a report id', async () => {
     expect(
       (
-        await app.inject({
+        await ctx.app.inject({
           url: api('identify.test/test-report/export/..%2F1.pdf'),
-          headers: apiHeaders(token),
+          headers: apiHeaders(ctx.token),
         })
       ).statusCode,
     ).toBe(400)

@@ -2,9 +2,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { api, apiHeaders, build, loginAs, PUBLIC_URL } from './helpers'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { appEachTest, api, apiHeaders, build, loginAs, PUBLIC_URL } from './helpers'
 import { readPdfQr } from './pdfQr'
 import { KEY_FILE, rotateReportKey } from '../src/lib/reportKeys'
 import { canonicalFacts, factsOf, photoReader } from '../src/lib/reportSeal'
@@ -16,36 +15,34 @@ const PASSED_NO = 'CHJC261220103000001'
 const FAILED_NO = 'CHJC261218141500002'
 const STAFF = 's'.repeat(40)
 
-let app: FastifyInstance
-let token: string
 let clock = Date.UTC(2026, 11, 23, 4, 0, 0)
-beforeEach(async () => {
+beforeEach(() => {
   clock = Date.UTC(2026, 11, 23, 4, 0, 0)
-  app = await build({ staffToken: STAFF, now: () => clock })
-  await app.ready()
-  token = loginAs(app, 1)
 })
-afterEach(() => app.close())
+const ctx = appEachTest({ staffToken: STAFF, now: () => clock })
+beforeEach(async () => {
+  await ctx.app.ready()
+})
 
 const record = async (id: number) =>
   (
-    await app.inject({
+    await ctx.app.inject({
       url: api('identify.test/test-report/get?id=' + id),
-      headers: apiHeaders(token),
+      headers: apiHeaders(ctx.token),
     })
   ).json().data
 const idOf = (reportNo: string) =>
-  app.db
+  ctx.app.db
     .prepare<[string], { id: number }>('SELECT id FROM test_report WHERE report_no = ?')
     .get(reportNo)!.id
 const codeOf = async (reportNo: string) => (await record(idOf(reportNo))).verifyCode as string
 const check = (reportNo: string, sig: string, remoteAddress = '203.0.113.7') =>
-  app.inject({
+  ctx.app.inject({
     url: `/verify/api/${encodeURIComponent(reportNo)}?sig=${encodeURIComponent(sig)}`,
     remoteAddress,
   })
 const revoke = (reportNo: string, auth?: string, reason = '报告信息有误') =>
-  app.inject({
+  ctx.app.inject({
     method: 'POST',
     url: '/staff/report/revoke',
     headers: auth ? { authorization: auth } : {},
@@ -63,10 +60,10 @@ describe('verification codes of reports', () => {
   })
 
   it('signs a report made from a device result, and the genuine answer shows its facts', async () => {
-    const made = await app.inject({
+    const made = await ctx.app.inject({
       method: 'POST',
       url: api('identify/createTestReport'),
-      headers: apiHeaders(token),
+      headers: apiHeaders(ctx.token),
       payload: {
         deviceName: '澄衡手持XRF-01',
         testSpecName: '青白釉碗',
@@ -144,7 +141,7 @@ describe('verification codes of reports', () => {
       operatorName: r.operatorName,
       deviceSigned: false,
     })
-    const member = app.db
+    const member = ctx.app.db
       .prepare<[], { mobile: string; nickname: string }>(
         'SELECT mobile, nickname FROM member WHERE id = 1',
       )
@@ -190,7 +187,7 @@ describe('what a reader is told', () => {
     [
       'another verdict in the record',
       async (code) => {
-        app.db.prepare('UPDATE test_report SET forgery = 0 WHERE report_no = ?').run(PASSED_NO)
+        ctx.app.db.prepare('UPDATE test_report SET forgery = 0 WHERE report_no = ?').run(PASSED_NO)
         return [PASSED_NO, code]
       },
       'invalid',
@@ -198,7 +195,7 @@ describe('what a reader is told', () => {
     [
       'another sample name in the record',
       async (code) => {
-        app.db
+        ctx.app.db
           .prepare("UPDATE test_report SET test_spec_name = '官窑梅瓶' WHERE report_no = ?")
           .run(PASSED_NO)
         return [PASSED_NO, code]
@@ -208,7 +205,7 @@ describe('what a reader is told', () => {
     [
       'another photo in the record',
       async (code) => {
-        app.db
+        ctx.app.db
           .prepare(
             "UPDATE test_report SET top_url = '/seed/plate-celadon-top.svg' WHERE report_no = ?",
           )
@@ -221,11 +218,11 @@ describe('what a reader is told', () => {
       'a signature of another verdict made with a key of its own',
       async (code) => {
         const keyId = code.split('.')[0]
-        const row = createReportSealRepository(app.db).byNumber(PASSED_NO)!
-        const facts = await factsOf({ ...row, forgery: 0 }, photoReader(app.settings))
+        const row = createReportSealRepository(ctx.app.db).byNumber(PASSED_NO)!
+        const facts = await factsOf({ ...row, forgery: 0 }, photoReader(ctx.app.settings))
         const { privateKey } = crypto.generateKeyPairSync('ed25519')
         const forged = crypto.sign(null, canonicalFacts(keyId, facts), privateKey)
-        app.db.prepare('UPDATE test_report SET forgery = 0 WHERE report_no = ?').run(PASSED_NO)
+        ctx.app.db.prepare('UPDATE test_report SET forgery = 0 WHERE report_no = ?').run(PASSED_NO)
         return [PASSED_NO, `${keyId}.${forged.toString('base64url')}`]
       },
       'invalid',
@@ -304,8 +301,8 @@ describe('revoking a report', () => {
 
 describe('the verification page', () => {
   it('is a page of its own under the security headers of every answer, its script from this server', async () => {
-    const page = await app.inject({ url: `/verify/${PASSED_NO}`, remoteAddress: '203.0.113.7' })
-    const other = await app.inject('/')
+    const page = await ctx.app.inject({ url: `/verify/${PASSED_NO}`, remoteAddress: '203.0.113.7' })
+    const other = await ctx.app.inject('/')
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toMatch(/^text\/html/)
     for (const header of ['content-security-policy', 'x-content-type-options', 'referrer-policy'])
@@ -314,14 +311,16 @@ describe('the verification page', () => {
     expect(page.body).toContain(`data-report-no="${PASSED_NO}"`)
     expect(page.body).not.toMatch(/<script>|\son\w+=/)
     const src = /<script src="([^"]+)"/.exec(page.body)![1]
-    const script = await app.inject(src)
+    const script = await ctx.app.inject(src)
     expect(script.statusCode).toBe(200)
     expect(script.headers['content-type']).toMatch(/javascript/)
     expect(script.body).not.toContain('innerHTML')
   })
 
   it('puts the number of the address into the page escaped', async () => {
-    const page = await app.inject(`/verify/${encodeURIComponent('"><img src=x onerror=alert(1)>')}`)
+    const page = await ctx.app.inject(
+      `/verify/${encodeURIComponent('"><img src=x onerror=alert(1)>')}`,
+    )
     expect(page.body).not.toContain('<img')
     expect(page.body).toContain('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;')
   })
@@ -330,7 +329,7 @@ describe('the verification page', () => {
     const code = await codeOf(PASSED_NO)
     for (let i = 0; i < VERIFY_PER_MINUTE / 2; i++) {
       expect(
-        (await app.inject({ url: `/verify/${PASSED_NO}`, remoteAddress: '198.51.100.1' }))
+        (await ctx.app.inject({ url: `/verify/${PASSED_NO}`, remoteAddress: '198.51.100.1' }))
           .statusCode,
       ).toBe(200)
       expect((await check(PASSED_NO, code, '198.51.100.1')).json().code).toBe(0)
@@ -340,7 +339,8 @@ describe('the verification page', () => {
     expect(limited.json()).toMatchObject({ code: 429, msg: '查询过于频繁，请稍后再试' })
     expect(limited.headers['content-security-policy']).toBeTruthy()
     expect(
-      (await app.inject({ url: `/verify/${PASSED_NO}`, remoteAddress: '198.51.100.1' })).statusCode,
+      (await ctx.app.inject({ url: `/verify/${PASSED_NO}`, remoteAddress: '198.51.100.1' }))
+        .statusCode,
     ).toBe(429)
     // another address is not held up, and the next minute the first one is served again
     expect((await check(PASSED_NO, code, '198.51.100.2')).statusCode).toBe(200)
@@ -354,9 +354,9 @@ describe('the printed report', () => {
     "carries a QR code of %s's verification address that reads at 150 dpi",
     async (no) => {
       const id = idOf(no)
-      const pdf = await app.inject({
+      const pdf = await ctx.app.inject({
         url: api(`identify.test/test-report/export/${id}.pdf`),
-        headers: apiHeaders(token),
+        headers: apiHeaders(ctx.token),
       })
       expect(pdf.statusCode).toBe(200)
       expect(readPdfQr(pdf.rawPayload)).toBe((await record(id)).verifyUrl)
@@ -365,7 +365,7 @@ describe('the printed report', () => {
 })
 
 /** The back end's current signing key, as a data folder holds it. */
-function signingKey(dataDir = app.settings.dataDir): {
+function signingKey(dataDir = ctx.app.settings.dataDir): {
   keyId: string
   privateKey: crypto.KeyObject
 } {
@@ -385,10 +385,10 @@ describe('versions and spellings of codes', () => {
   /** Gives the report the code of version 1 an older back end made for it. */
   async function sealAsVersion1(reportNo: string): Promise<string> {
     const { keyId, privateKey } = signingKey()
-    const row = createReportSealRepository(app.db).byNumber(reportNo)!
-    const facts = await factsOf(row, photoReader(app.settings), 1)
+    const row = createReportSealRepository(ctx.app.db).byNumber(reportNo)!
+    const facts = await factsOf(row, photoReader(ctx.app.settings), 1)
     const signature = crypto.sign(null, canonicalFacts(keyId, facts), privateKey)
-    app.db
+    ctx.app.db
       .prepare('UPDATE test_report_seal SET signature = ?, version = 1 WHERE report_id = ?')
       .run(signature.toString('base64url'), row.id)
     return `${keyId}.${signature.toString('base64url')}`
@@ -403,7 +403,9 @@ describe('versions and spellings of codes', () => {
     })
     expect(answer.facts.yearsName).toBeUndefined()
     // what version 1 covers still counts
-    app.db.prepare("UPDATE test_report SET test_spec_name = 'x' WHERE report_no = ?").run(PASSED_NO)
+    ctx.app.db
+      .prepare("UPDATE test_report SET test_spec_name = 'x' WHERE report_no = ?")
+      .run(PASSED_NO)
     expect((await check(PASSED_NO, code)).json().data.status).toBe('invalid')
   })
 
@@ -428,7 +430,7 @@ describe('versions and spellings of codes', () => {
   ])('fails a code of version 2 once %s is changed in the database', async (_name, sql) => {
     const code = await codeOf(PASSED_NO)
     expect((await check(PASSED_NO, code)).json().data.status).toBe('genuine')
-    app.db.exec(sql)
+    ctx.app.db.exec(sql)
     expect((await check(PASSED_NO, code)).json().data.status).toBe('invalid')
   })
 

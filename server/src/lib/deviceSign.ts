@@ -5,7 +5,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { createDeviceRepository } from '../repositories/device'
+import type { createDeviceRepository, DeviceSigned } from '../repositories/device'
 import { readElements } from './xrf-match'
 
 export const MEASUREMENT_FORMAT = 'chjc-device-measurement/1'
@@ -15,17 +15,6 @@ export const SESSION_TTL_MS = 10 * 60_000
 export const DEV_DEVICE_PUBLIC_FILE = path.join('device-sim', 'device-public.json')
 
 type Devices = ReturnType<typeof createDeviceRepository>
-
-export interface DeviceSigned {
-  deviceId: number
-  deviceName: string
-  keyId: string
-  sessionId: string
-  measurementId: string
-  payload: string
-  signature: string
-  elements: Record<string, number>
-}
 
 export type DeviceSignCheck =
   { kind: 'none' } | { kind: 'signed'; signed: DeviceSigned } | { kind: 'refused'; reason: string }

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../db/index'
-import { UPLOADED_NAME } from '../plugins/files'
+import { UPLOADED_NAME } from './fileNames'
 
 /** An upload nothing refers to is kept this long: a booking or report may still be on its way. */
 export const SWEEP_GRACE_MS = 24 * 3600_000

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { AppError } from '../envelope'
-import { SEED_NAME, UPLOADED_NAME } from '../plugins/files'
+import { SEED_NAME, UPLOADED_NAME } from './fileNames'
 import { createFileRepository } from '../repositories/file'
 
 export const BAD_PICTURE = '图片地址不正确'

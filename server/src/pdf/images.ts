@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { AppSettings } from '../app'
+import type { AppSettings } from '../config'
 import { MAX_IMAGE_PIXELS, tooManyPixels } from '../lib/image'
-import { SEED_NAME, UPLOADED_NAME } from '../plugins/files'
+import { SEED_NAME, UPLOADED_NAME } from '../lib/fileNames'
 
 export type ReportImage = { kind: 'raster'; data: Buffer } | { kind: 'svg'; text: string } | null
 

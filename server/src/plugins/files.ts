@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { AppError, MSG } from '../envelope'
+import { SEED_NAME, UPLOADED_NAME } from '../lib/fileNames'
 import { SWEEP_EVERY_MS, sweepUploads } from '../lib/fileSweep'
 
 const MIME: Record<string, string> = {
@@ -13,13 +14,6 @@ const MIME: Record<string, string> = {
   svg: 'image/svg+xml',
   mp4: 'video/mp4',
 }
-
-/** Names the upload route generates: <uuid>.<ext>. */
-export const UPLOADED_NAME =
-  /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|gif|webp)$/
-/** Names of shipped seed pictures: one path segment, no leading dot. */
-export const SEED_NAME =
-  /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.(jpg|jpeg|png|gif|webp|svg|mp4)$/
 
 const notFound = () => new AppError(404, MSG.notFound, 404)
 

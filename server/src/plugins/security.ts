@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import helmet from '@fastify/helmet'
 import type { FastifyPluginAsync } from 'fastify'
 import { globalPlugin } from '../plugin'
 
@@ -45,53 +46,64 @@ export function inlineCodeHashes(html: string): { scripts: string[]; handlers: s
   return { scripts: [...scripts], handlers: [...handlers] }
 }
 
-/** The client's Content-Security-Policy for a given index.html (empty when there is none). */
+/** The client's Content-Security-Policy for a given index.html, directive by directive. */
+export function cspDirectives(
+  html: string,
+  pictureHosts: string[],
+  apiOrigins: string[] = [],
+): Record<string, string[]> {
+  const { scripts, handlers } = inlineCodeHashes(html)
+  const script = ["'self'", ...scripts]
+  if (handlers.length) script.push("'unsafe-hashes'", ...handlers)
+  return {
+    'default-src': ["'self'"],
+    'script-src': script,
+    // Vue and Vant set inline styles; styles cannot run code
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...pictureHosts],
+    'media-src': ["'self'", 'blob:', ...pictureHosts],
+    'font-src': ["'self'", 'data:'],
+    // the test device is reached over a WebSocket at whatever address the user types
+    'connect-src': ["'self'", ...apiOrigins, 'ws:', 'wss:'],
+    // the web-view page shows outside web pages
+    'frame-src': ['http:', 'https:', 'blob:'],
+    'worker-src': ["'self'", 'blob:'],
+    'object-src': ["'self'", 'blob:'],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  }
+}
+
+/** The same policy as one header value. */
 export function contentSecurityPolicy(
   html: string,
   pictureHosts: string[],
   apiOrigins: string[] = [],
 ): string {
-  const { scripts, handlers } = inlineCodeHashes(html)
-  const script = ["'self'", ...scripts]
-  if (handlers.length) script.push("'unsafe-hashes'", ...handlers)
-  const pictures = ["'self'", 'data:', 'blob:', ...pictureHosts]
-  return [
-    "default-src 'self'",
-    `script-src ${script.join(' ')}`,
-    // Vue and Vant set inline styles; styles cannot run code
-    "style-src 'self' 'unsafe-inline'",
-    `img-src ${pictures.join(' ')}`,
-    `media-src ${["'self'", 'blob:', ...pictureHosts].join(' ')}`,
-    "font-src 'self' data:",
-    // the test device is reached over a WebSocket at whatever address the user types
-    ["connect-src 'self'", ...apiOrigins, 'ws:', 'wss:'].join(' '),
-    // the web-view page shows outside web pages
-    'frame-src http: https: blob:',
-    "worker-src 'self' blob:",
-    "object-src 'self' blob:",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ')
+  return Object.entries(cspDirectives(html, pictureHosts, apiOrigins))
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ')
 }
 
 /**
- * Headers on every answer: nosniff, a referrer policy, and the client's CSP (unless a route set
- * its own, like the SVG pictures). The policy's hashes come from the built index.html and are
- * taken again whenever that file changes, so a new build never meets a stale policy.
+ * The security headers of every answer, by helmet: its defaults, a referrer policy that keeps
+ * the origin, and the client's CSP (unless a route set its own, like the SVG pictures). The
+ * policy's hashes come from the built index.html and are taken again whenever that file
+ * changes, so a new build never meets a stale policy. Registered before the limits, so that
+ * their refusals carry the headers too.
  */
 export const securityPlugin: FastifyPluginAsync<SecurityOptions> = globalPlugin(
   async (app, options) => {
     const index = path.join(options.clientDir, 'index.html')
-    let cached = {
-      mtimeMs: -1,
-      policy: contentSecurityPolicy('', options.pictureHosts, options.apiOrigins),
-    }
+    const directivesOf = (html: string) =>
+      cspDirectives(html, options.pictureHosts, options.apiOrigins)
+    let cached = { mtimeMs: -1, directives: directivesOf('') }
     let checkedAt = 0
-    const policy = (): string => {
+    const current = (): Record<string, string[]> => {
       // a look at the file at most once a second
       const t = Date.now()
-      if (t - checkedAt < 1000) return cached.policy
+      if (t - checkedAt < 1000) return cached.directives
       checkedAt = t
       let mtimeMs = 0
       try {
@@ -106,21 +118,25 @@ export const securityPlugin: FastifyPluginAsync<SecurityOptions> = globalPlugin(
         } catch {
           html = ''
         }
-        cached = {
-          mtimeMs,
-          policy: contentSecurityPolicy(html, options.pictureHosts, options.apiOrigins),
-        }
+        cached = { mtimeMs, directives: directivesOf(html) }
       }
-      return cached.policy
+      return cached.directives
     }
-    policy()
+    current()
 
-    app.addHook('onSend', async (_request, reply, payload) => {
-      reply.header('x-content-type-options', 'nosniff')
-      reply.header('referrer-policy', 'strict-origin-when-cross-origin')
-      if (!reply.hasHeader('content-security-policy'))
-        reply.header('content-security-policy', policy())
-      return payload
+    // each directive is read when an answer is made, from the policy of the current build
+    const directives = Object.fromEntries(
+      Object.keys(cached.directives).map((name) => [name, [() => current()[name].join(' ')]]),
+    )
+    await app.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      // pictures and files are shown by the app shell, whose origin is not this server's
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      // the policy forbids every frame; say so to browsers that read only this header
+      frameguard: { action: 'deny' },
+      // served over plain HTTP here; a proxy that ends TLS in front sets its own
+      strictTransportSecurity: false,
     })
   },
   'security-headers',

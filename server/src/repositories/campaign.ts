@@ -1,4 +1,5 @@
 import type { Db } from '../db/index'
+import { createPayOrders, randomDigits, type PayOrderColumns } from './payOrder'
 
 export interface CampaignTypeRow {
   type: number
@@ -7,18 +8,10 @@ export interface CampaignTypeRow {
   tests: number
 }
 
-export interface CampaignOrderRow {
-  id: number
-  member_id: number
+export interface CampaignOrderRow extends PayOrderColumns {
   type: number
   req_pay_id: string
   amount_fen: number
-  out_trade_no: string
-  pay_order_id: string
-  status: number
-  channel_code: string | null
-  prepay_token: string | null
-  trade_no: string | null
   paid_at: number | null
   test_status: number
   surplus: number
@@ -53,16 +46,7 @@ export function createCampaignRepository(db: Db) {
   const byRequest = db.prepare<[number, string], CampaignOrderRow>(
     'SELECT * FROM activity_order WHERE member_id = ? AND req_pay_id = ?',
   )
-  const byId = db.prepare<[number], CampaignOrderRow>('SELECT * FROM activity_order WHERE id = ?')
-  const byPayOrderId = db.prepare<[string], CampaignOrderRow>(
-    'SELECT * FROM activity_order WHERE pay_order_id = ?',
-  )
-  const byPrepay = db.prepare<[string], CampaignOrderRow>(
-    'SELECT * FROM activity_order WHERE prepay_token = ?',
-  )
-  const byTradeNo = db.prepare<[string], CampaignOrderRow>(
-    'SELECT * FROM activity_order WHERE trade_no = ?',
-  )
+  const orders = createPayOrders<CampaignOrderRow>(db, 'activity_order')
   const paidOf = db.prepare<[number], CampaignOrderRow>(
     `SELECT * FROM activity_order WHERE member_id = ? AND status = ${CAMPAIGN_PAID} ORDER BY type, id`,
   )
@@ -76,9 +60,6 @@ export function createCampaignRepository(db: Db) {
   const insert = db.prepare<[number, number, string, number, number, string, string, number]>(
     `INSERT INTO activity_order (member_id, type, req_pay_id, amount_fen, terminal, out_trade_no, pay_order_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const setPrepay = db.prepare<[string, string, number]>(
-    'UPDATE activity_order SET channel_code = ?, prepay_token = ? WHERE id = ? AND status = 0',
   )
   const markPaid = db.prepare<[number, string, string, number, number, number]>(
     `UPDATE activity_order SET status = ?, paid_channel = ?, trade_no = ?, paid_at = ?, surplus = ?
@@ -141,10 +122,7 @@ export function createCampaignRepository(db: Db) {
     type: (t: number) => type.get(t),
     holds: (memberId: number, t: number) => !!paidType.get(memberId, t),
     orderByRequest: (memberId: number, reqPayId: string) => byRequest.get(memberId, reqPayId),
-    order: (id: number) => byId.get(id),
-    orderByPayOrderId: (payOrderId: string) => byPayOrderId.get(payOrderId),
-    orderByPrepay: (token: string) => byPrepay.get(token),
-    orderByTradeNo: (tradeNo: string) => byTradeNo.get(tradeNo),
+    ...orders,
     paid: (memberId: number) => paidOf.all(memberId),
     /** the paid participations and the payments that bought nothing (refunded) */
     records: (memberId: number) => recordsOf.all(memberId),
@@ -155,11 +133,7 @@ export function createCampaignRepository(db: Db) {
       terminal: number,
       now: number,
     ): CampaignOrderRow {
-      const serial = () =>
-        String(now) +
-        Math.floor(Math.random() * 1e6)
-          .toString()
-          .padStart(6, '0')
+      const serial = () => String(now) + randomDigits(6)
       const id = Number(
         insert.run(
           memberId,
@@ -172,11 +146,8 @@ export function createCampaignRepository(db: Db) {
           now,
         ).lastInsertRowid,
       )
-      return byId.get(id)!
+      return orders.order(id)!
     },
-    /** false when the order is not waiting */
-    submit: (orderId: number, channel: string, token: string) =>
-      setPrepay.run(channel, token, orderId).changes === 1,
     pay,
     tests: (orderId: number) => tests.all(orderId),
     recordTest,

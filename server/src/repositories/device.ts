@@ -1,5 +1,17 @@
 import type { Db } from '../db/index'
 
+/** A result the device signed, checked: what a report made from it records. */
+export interface DeviceSigned {
+  deviceId: number
+  deviceName: string
+  keyId: string
+  sessionId: string
+  measurementId: string
+  payload: string
+  signature: string
+  elements: Record<string, number>
+}
+
 export interface BoundDeviceRow {
   id: number
   device_no: string

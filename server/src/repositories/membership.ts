@@ -1,5 +1,6 @@
 import type { Db } from '../db/index'
 import { sameDayNextYear } from '../lib/serviceTime'
+import { createPayOrders, randomDigits, type PayOrderColumns } from './payOrder'
 
 export interface LevelRow {
   type: number
@@ -9,17 +10,9 @@ export interface LevelRow {
   apple_product: string | null
 }
 
-export interface OrderRow {
-  id: number
-  member_id: number
+export interface OrderRow extends PayOrderColumns {
   member_type: number
   amount_fen: number
-  out_trade_no: string
-  pay_order_id: string
-  status: number
-  channel_code: string | null
-  prepay_token: string | null
-  trade_no: string | null
 }
 
 export const ORDER_PAID = 10
@@ -40,22 +33,7 @@ export function createMembershipRepository(db: Db) {
     `INSERT INTO membership_order (member_id, member_type, combo_id, amount_fen, out_trade_no, pay_order_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const byId = db.prepare<[number], OrderRow>('SELECT * FROM membership_order WHERE id = ?')
-  const byPayOrderId = db.prepare<[string], OrderRow>(
-    'SELECT * FROM membership_order WHERE pay_order_id = ?',
-  )
-  const byOutTradeNo = db.prepare<[string], OrderRow>(
-    'SELECT * FROM membership_order WHERE out_trade_no = ?',
-  )
-  const byPrepay = db.prepare<[string], OrderRow>(
-    'SELECT * FROM membership_order WHERE prepay_token = ?',
-  )
-  const setPrepay = db.prepare<[string, string, number]>(
-    'UPDATE membership_order SET channel_code = ?, prepay_token = ? WHERE id = ? AND status = 0',
-  )
-  const byTradeNo = db.prepare<[string], OrderRow>(
-    'SELECT * FROM membership_order WHERE trade_no = ?',
-  )
+  const orders = createPayOrders<OrderRow>(db, 'membership_order')
   const markPaid = db.prepare<[string, string, number, number]>(
     `UPDATE membership_order SET status = ${ORDER_PAID}, paid_channel = ?, trade_no = ?, paid_at = ?
      WHERE id = ? AND status = 0`,
@@ -128,31 +106,15 @@ export function createMembershipRepository(db: Db) {
     membership,
     holdsHigher,
     createOrder(memberId: number, type: number, comboId: number, amountFen: number, now: number) {
-      const outTradeNo =
-        'M' +
-        now +
-        Math.floor(Math.random() * 1e6)
-          .toString()
-          .padStart(6, '0')
-      const payOrderId =
-        String(now) +
-        Math.floor(Math.random() * 1e9)
-          .toString()
-          .padStart(9, '0')
+      const outTradeNo = 'M' + now + randomDigits(6)
+      const payOrderId = String(now) + randomDigits(9)
       const id = Number(
         insertOrder.run(memberId, type, comboId, amountFen, outTradeNo, payOrderId, now)
           .lastInsertRowid,
       )
-      return byId.get(id)!
+      return orders.order(id)!
     },
-    order: (id: number) => byId.get(id),
-    orderByPayOrderId: (payOrderId: string) => byPayOrderId.get(payOrderId),
-    orderByOutTradeNo: (outTradeNo: string) => byOutTradeNo.get(outTradeNo),
-    orderByPrepay: (token: string) => byPrepay.get(token),
-    orderByTradeNo: (tradeNo: string) => byTradeNo.get(tradeNo),
-    /** false when the order is paid already */
-    submit: (orderId: number, channel: string, token: string) =>
-      setPrepay.run(channel, token, orderId).changes === 1,
+    ...orders,
     pay,
     createShopOrder(memberId: number, gradeId: number, source: number, now: number) {
       return Number(insertShopOrder.run(memberId, gradeId, source, now).lastInsertRowid)

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/index'
-import type { DeviceSigned } from '../lib/deviceSign'
+import type { DeviceSigned } from './device'
 
 export interface RefSampleRow {
   id: number

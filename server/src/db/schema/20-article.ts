@@ -1,5 +1,5 @@
 import type { Db } from '../index'
-import { CATEGORIES, SEARCH_TERMS, seedArticles } from '../../lib/article-seed'
+import { CATEGORIES, SEARCH_TERMS, seedArticles } from '../articleSeed'
 import { articleGrams } from '../../lib/article-grams'
 
 // Articles with their likes, favourites, footprints, comments and replies; the home banners

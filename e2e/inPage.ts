@@ -9,3 +9,17 @@ export async function keptAddresses(): Promise<string[]> {
   }
   return urls
 }
+
+/**
+ * Resolves once the page's finite animations and transitions have finished (slide-ins, fades),
+ * or after `maxMs`; endless ones (spinners) are not waited for.
+ */
+export async function animationsDone(maxMs = 3000): Promise<void> {
+  const finite = document
+    .getAnimations()
+    .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+  await Promise.race([
+    Promise.all(finite.map((a) => a.finished.catch(() => undefined))),
+    new Promise((resolve) => setTimeout(resolve, maxMs)),
+  ])
+}

@@ -58,10 +58,19 @@ function hitBoxes(selector: string): HitBox[] {
     const label = el.getAttribute('aria-label')
     return parts.join(' > ') + (label ? ` [${label}]` : text ? ` "${text}"` : '')
   }
+  const focusable = (el: HTMLElement) =>
+    el.hasAttribute('tabindex')
+      ? el.tabIndex >= 0
+      : el.matches('a[href], button, input, select, textarea, [contenteditable]')
   const out: HitBox[] = []
   for (const el of document.querySelectorAll<HTMLElement>(selector)) {
     if (!inTop(el) || el.closest('[inert]')) continue
-    if (!el.checkVisibility({ visibilityProperty: true })) continue
+    // shown only, not offered: out of the focus order and hidden from assistive technology
+    // (a carousel's position dots, a side card that a tap only brings to the centre)
+    if (!focusable(el) && el.closest('[aria-hidden="true"]')) continue
+    // nothing to tap while it is off; a toast is a message, not a control
+    if (el.matches(':disabled') || el.closest('.van-toast')) continue
+    if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
     const first = el.getBoundingClientRect()
     if (first.width === 0 || first.height === 0) continue
     el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' })
@@ -80,6 +89,8 @@ function hitBoxes(selector: string): HitBox[] {
     }
     if (!hits(cx, cy)) {
       const at = document.elementFromPoint(cx, cy)
+      // under an open sheet or dialog: the sheet's own controls are what a finger meets
+      if (at?.closest('.van-overlay, .van-popup') && !el.closest('.van-popup')) continue
       out.push({ name: nameOf(el), width: 0, height: 0, covered: at ? nameOf(at) : 'nothing' })
       continue
     }

@@ -6,7 +6,7 @@ const LEVELS = ['Lv1', 'Lv2', 'Lv3']
 
 function swipe(index = 0) {
   return mount(MemberSwipe, {
-    props: { items: LEVELS, index, label: (l: string) => l },
+    props: { items: LEVELS, index, label: (l: unknown) => String(l) },
     slots: {
       default: `<template #default="{ item, centre }"><button :tabindex="centre ? 0 : -1">{{ item }}</button></template>`,
     },

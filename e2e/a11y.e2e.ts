@@ -2,27 +2,18 @@
 import { describe, expect, it } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
 import { openPhone, signIn, topPage, waitForPath } from './browser'
+import { animationsDone } from './inPage'
 import { registeredPages } from './registeredPages'
 
 const paths = registeredPages()
 
-// What is known to be left, printed instead of failing: colour contrast anywhere (it also
-// catches texts caught mid fade), and the address rows' button inside a button. Any other
-// serious or critical fault fails the journey.
-const LEFT: { rule: string; screens?: string[] }[] = [
-  { rule: 'color-contrast' },
-  { rule: 'nested-interactive', screens: ['pages/my/addAdress', 'pages/my/editAdress'] },
-]
-const isLeft = (f: { rule: string; screen: string }) =>
-  LEFT.some((l) => l.rule === f.rule && (!l.screens || l.screens.includes(f.screen)))
 const GRAVE = new Set(['serious', 'critical'])
 
 interface Finding {
   rule: string
   screen: string
-  count: number
-  /** the first element at fault, to find it by */
-  first: string
+  /** each element at fault, with what axe says of it (colours and ratio for contrast) */
+  nodes: string[]
 }
 
 describe('accessibility', () => {
@@ -35,27 +26,31 @@ describe('accessibility', () => {
       await page.evaluate((url) => (window.location.hash = '#/' + url), `${path}?id=1`)
       await waitForPath(page, path)
       await topPage(page).locator('.page-scroller > *').first().waitFor({ state: 'attached' })
-      // the page's slide in and its first answers
+      // the page's slide in and its first answers, then its fades: a text caught mid fade is
+      // not the text a user reads
       await page.waitForTimeout(400)
+      await page.evaluate(animationsDone)
       const { violations } = await new AxeBuilder({ page }).analyze()
       for (const v of violations) {
         if (GRAVE.has(v.impact ?? ''))
           findings.push({
             rule: v.id,
             screen: path,
-            count: v.nodes.length,
-            first: String(v.nodes[0]?.target ?? ''),
+            nodes: v.nodes.map(
+              (n) => `${String(n.target)}: ${(n.any[0] ?? n.all[0] ?? n.none[0])?.message ?? ''}`,
+            ),
           })
       }
     }
     await phone.close()
-    const left = findings.filter(isLeft)
-    if (left.length) {
+    if (findings.length) {
       console.log(
-        'axe, serious or critical, still to do:\n' +
-          left.map((f) => `  ${f.rule}  ${f.screen}  ×${f.count}  (${f.first})`).join('\n'),
+        'axe, serious or critical:\n' +
+          findings
+            .map((f) => `  ${f.rule}  ${f.screen}\n` + f.nodes.map((n) => `    ${n}`).join('\n'))
+            .join('\n'),
       )
     }
-    expect(findings.filter((f) => !isLeft(f))).toEqual([])
+    expect(findings.map((f) => `${f.rule} ${f.screen} ×${f.nodes.length}`)).toEqual([])
   })
 })

@@ -122,7 +122,7 @@ export function createWebCarrierLogin(nav: Navigator): CarrierLoginPlugin & { ke
                       {
                         type: 'button',
                         'aria-label': '关闭',
-                        class: 'carrier-sheet__close',
+                        class: 'carrier-sheet__close hit-area',
                         style: {
                           position: 'absolute',
                           top: '12px',

@@ -34,9 +34,9 @@ async function open(page: Page, path: string): Promise<void> {
  * bottom, the controls of fixed bars and of sheets (content that scrolls may pass under it).
  */
 function underTheBars(insets: { top: number; bottom: number }): string[] {
-  const layer = [
-    ...document.querySelectorAll<HTMLElement>('.page-layer:not(.page-layer--hidden)'),
-  ].at(-1)
+  const layer = Array.from(
+    document.querySelectorAll<HTMLElement>('.page-layer:not(.page-layer--hidden)'),
+  ).at(-1)
   if (!layer) return ['no page shown']
   const height = window.innerHeight
   const shown = (el: Element) => {
@@ -57,10 +57,10 @@ function underTheBars(insets: { top: number; bottom: number }): string[] {
     return false
   }
   const name = (el: Element) =>
-    `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 12)}" ${el.getAttribute('aria-label') ?? ''}`
+    `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${(el.textContent ?? '').trim().slice(0, 12)}" ${el.getAttribute('aria-label') ?? ''}`
   const controls = 'button, a, [role="button"], [role="link"], input, .nav-bar__title'
   const faults: string[] = []
-  for (const el of layer.querySelectorAll(controls)) {
+  for (const el of Array.from(layer.querySelectorAll(controls))) {
     if (!shown(el)) continue
     const r = el.getBoundingClientRect()
     if (r.top < insets.top - 0.5 && r.bottom > 0)
@@ -69,10 +69,10 @@ function underTheBars(insets: { top: number; bottom: number }): string[] {
       faults.push(`bottom: ${name(el)} ends at ${Math.round(r.bottom)}`)
   }
   // sheets rising from the bottom: their controls and texts end above the home indicator
-  for (const sheet of document.querySelectorAll('.van-popup--bottom')) {
+  for (const sheet of Array.from(document.querySelectorAll('.van-popup--bottom'))) {
     if (!shown(sheet)) continue
-    for (const el of sheet.querySelectorAll('*')) {
-      const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim())
+    for (const el of Array.from(sheet.querySelectorAll('*'))) {
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim())
       if (!shown(el) || !(own || el.matches(controls))) continue
       const r = el.getBoundingClientRect()
       if (r.bottom > height - insets.bottom + 0.5)
@@ -151,9 +151,11 @@ describe('safe-area insets', () => {
           const circle = layer.querySelector('.app-tab-bar__circle')!.getBoundingClientRect()
           const bar = layer.querySelector('.app-tab-bar__bar')!
           const hit: string[] = []
-          for (const el of layer.querySelectorAll('.page-scroller *')) {
+          for (const el of Array.from(layer.querySelectorAll('.page-scroller *'))) {
             if (bar.contains(el)) continue
-            const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim())
+            const own = Array.from(el.childNodes).some(
+              (n) => n.nodeType === 3 && n.textContent?.trim(),
+            )
             if (!own && !el.matches('img, svg, button')) continue
             const r = el.getBoundingClientRect()
             if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden')
@@ -165,7 +167,7 @@ describe('safe-area insets', () => {
               r.bottom > circle.top
             if (overlaps) hit.push(`"${(el.textContent ?? el.tagName).trim().slice(0, 12)}"`)
           }
-          const labels = [...bar.querySelectorAll('.app-tab-bar__text')].map((t) =>
+          const labels = Array.from(bar.querySelectorAll('.app-tab-bar__text')).map((t) =>
             Math.round(t.getBoundingClientRect().bottom * 2),
           )
           return { hit, labels }

@@ -5,12 +5,12 @@ import { createWebDevice, measureStatusBarHeight } from './services'
 
 /** the layout engine's answer for the probe (happy-dom lays nothing out) */
 function insetOf(px: number) {
-  return vi
-    .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
-    .mockImplementation(function (this: HTMLElement) {
-      const asked = this.style.height.includes('--safe-top')
-      return { height: asked ? px : 0 } as DOMRect
-    })
+  return vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    const asked = this.style.height.includes('--safe-top')
+    return { height: asked ? px : 0 } as DOMRect
+  })
 }
 
 afterEach(() => {

@@ -68,6 +68,20 @@ function underTheBars(insets: { top: number; bottom: number }): string[] {
     if (inFixed(el) && r.bottom > height - insets.bottom + 0.5 && r.top < height)
       faults.push(`bottom: ${name(el)} ends at ${Math.round(r.bottom)}`)
   }
+  // nor does a text of the screen lie under its title bar, which moved down by the inset (a
+  // picture may: a transparent bar lies over it)
+  const bar = layer.querySelector('.nav-bar__content')
+  if (bar && shown(bar)) {
+    const b = bar.getBoundingClientRect()
+    for (const el of Array.from(layer.querySelectorAll('.page-scroller *'))) {
+      if (bar.contains(el) || !shown(el)) continue
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim())
+      if (!own) continue
+      const r = el.getBoundingClientRect()
+      if (r.top < b.bottom - 0.5 && r.bottom > b.top + 0.5 && !inFixed(el))
+        faults.push(`title bar: ${name(el)} at ${Math.round(r.top)}`)
+    }
+  }
   // sheets rising from the bottom: their controls and texts end above the home indicator
   for (const sheet of Array.from(document.querySelectorAll('.van-popup--bottom'))) {
     if (!shown(sheet)) continue

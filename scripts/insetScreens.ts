@@ -17,6 +17,16 @@ const IPHONE_INSETS = { top: 47, bottom: 34, left: 0, right: 0 }
 const SCREENS: { name: string; path: string; then?: (page: Page) => Promise<void> }[] = [
   { name: 'home', path: 'pages/home/home' },
   { name: 'my', path: 'pages/my/my' },
+  {
+    // the last row above the raised circle
+    name: 'my-end',
+    path: 'pages/my/my',
+    then: async (page) => {
+      await page
+        .locator('.page-layer:last-child .page-scroller')
+        .evaluate((s) => s.scrollTo(0, s.scrollHeight))
+    },
+  },
   { name: 'booking', path: 'pages/yyjc/checkStep' },
   {
     name: 'member-sheet',

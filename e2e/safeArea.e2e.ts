@@ -139,6 +139,82 @@ describe('safe-area insets', () => {
     },
   )
 
+  it('the first screen drawn before the app runs has the insets: nothing moves', async () => {
+    const phone = await openPhone()
+    const { page } = phone
+    await withInsets(page)
+    await signIn(page, '13800138000')
+    /** where the bars' pieces are: the drawn home, the launch shell, or the running app */
+    const places = (selectors: string[]) =>
+      page.evaluate(
+        (list) =>
+          list.map((sel) =>
+            Array.from(document.querySelectorAll(sel))
+              .filter((el) => !el.closest('.page-layer--hidden'))
+              .map((el) => {
+                const r = el.getBoundingClientRect()
+                return [sel, Math.round(r.left), Math.round(r.top), Math.round(r.bottom)].join(' ')
+              }),
+          ),
+        selectors,
+      )
+    const BARS = ['[data-tap="search"]', '.van-swipe-item:first-child img', '.app-tab-bar__text']
+    const hold = async () => {
+      let release = () => {}
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route('**/assets/*.js', async (route) => {
+        await held
+        await route.continue()
+      })
+      return release
+    }
+
+    // the home page as the build drew it, then hydrated
+    let release = await hold()
+    await page.reload({ waitUntil: 'commit' })
+    await page.locator('#app[data-prerendered] .app-tab-bar__bar').waitFor()
+    const drawn = await places(BARS)
+    release()
+    await waitForPath(page, 'pages/home/home')
+    await page.waitForTimeout(300)
+    expect(await places(BARS)).toEqual(drawn)
+
+    // a tab the build does not draw: the launch shell's bars, then the app's
+    await page.unrouteAll()
+    release = await hold()
+    await page.goto('/?shell=1#/pages/my/my', { waitUntil: 'commit' })
+    await page.locator('#app-shell .s-tab').waitFor()
+    const shell = await page.evaluate(() => {
+      const tab = document.querySelector('#app-shell .s-tab')!.getBoundingClientRect()
+      const bar = document.querySelector('#app-shell .s-bar')!
+      const labels = Array.from(document.querySelectorAll('#app-shell .s-tab > span')).map((s) => {
+        const range = document.createRange()
+        range.selectNodeContents(s.lastChild!)
+        return Math.round(range.getBoundingClientRect().bottom)
+      })
+      return {
+        tab: [Math.round(tab.top), Math.round(tab.bottom)],
+        labels,
+        barPadding: getComputedStyle(bar).paddingTop,
+      }
+    })
+    release()
+    await waitForPath(page, 'pages/my/my')
+    await page.waitForTimeout(300)
+    const app = await topPage(page).evaluate((layer) => {
+      const tab = layer.querySelector('.app-tab-bar__bar')!.getBoundingClientRect()
+      // the texts' own boxes, as the shell's are measured
+      const labels = Array.from(layer.querySelectorAll('.app-tab-bar__text')).map((t) => {
+        const range = document.createRange()
+        range.selectNodeContents(t)
+        return Math.round(range.getBoundingClientRect().bottom)
+      })
+      return { tab: [Math.round(tab.top), Math.round(tab.bottom)], labels }
+    })
+    expect(shell).toEqual({ ...app, barPadding: `${INSETS.top}px` })
+    await phone.close()
+  })
+
   it(
     'the raised circle covers no last row, and its label sits on the line of the others',
     { timeout: 300_000 },

@@ -96,6 +96,27 @@ function underTheBars(insets: { top: number; bottom: number }): string[] {
   return faults
 }
 
+/** The controls of a page scrolled to its end that still lie under the home indicator. */
+function lastControls(insets: { bottom: number }): string[] {
+  const layer = Array.from(
+    document.querySelectorAll<HTMLElement>('.page-layer:not(.page-layer--hidden)'),
+  ).at(-1)!
+  const height = window.innerHeight
+  const faults: string[] = []
+  for (const el of Array.from(layer.querySelectorAll('button, a, [role="button"], input'))) {
+    let fixed = false
+    for (let e: Element | null = el; e && e !== layer; e = e.parentElement)
+      if (getComputedStyle(e).position === 'fixed') fixed = true
+    const r = el.getBoundingClientRect()
+    if (fixed || r.width === 0 || r.height === 0) continue
+    if (r.bottom > height - insets.bottom + 0.5 && r.top < height)
+      faults.push(
+        `end: ${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 12)}" ends at ${Math.round(r.bottom)}`,
+      )
+  }
+  return faults
+}
+
 describe('safe-area insets', () => {
   it(
     'no screen puts a title, back button, tab or fixed button under the bars',
@@ -110,6 +131,13 @@ describe('safe-area insets', () => {
       for (const path of registeredPages()) {
         await open(page, path)
         for (const fault of await page.evaluate(underTheBars, INSETS))
+          faults.push(`${path}: ${fault}`)
+        // at the end of the page, its last controls come up above the home indicator
+        await topPage(page)
+          .locator('.page-scroller')
+          .evaluate((s) => s.scrollTo(0, s.scrollHeight))
+        await page.waitForTimeout(300)
+        for (const fault of await page.evaluate(lastControls, INSETS))
           faults.push(`${path}: ${fault}`)
       }
 

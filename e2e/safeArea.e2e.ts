@@ -21,12 +21,27 @@ async function withInsets(page: Page): Promise<void> {
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS })
 }
 
+/** Until the screen's transitions end (a slide in, a list fading up): it is measured at rest. */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        !document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined)
+}
+
 async function open(page: Page, path: string): Promise<void> {
   await page.evaluate((url) => (window.location.hash = '#/' + url), `${path}?id=1`)
   await waitForPath(page, path)
   await topPage(page).locator('.page-scroller > *').first().waitFor({ state: 'attached' })
   // the page's slide in and its first answers
   await page.waitForTimeout(500)
+  await settled(page)
 }
 
 /**
@@ -137,6 +152,7 @@ describe('safe-area insets', () => {
           .locator('.page-scroller')
           .evaluate((s) => s.scrollTo(0, s.scrollHeight))
         await page.waitForTimeout(300)
+        await settled(page)
         for (const fault of await page.evaluate(lastControls, INSETS))
           faults.push(`${path}: ${fault}`)
       }
@@ -265,6 +281,7 @@ describe('safe-area insets', () => {
           height = now
           await page.waitForTimeout(600)
         }
+        await settled(page)
         const found = await top.evaluate((layer) => {
           const circle = layer.querySelector('.app-tab-bar__circle')!.getBoundingClientRect()
           const bar = layer.querySelector('.app-tab-bar__bar')!

@@ -30,6 +30,7 @@ export function createRenderPlatform(
   const info: SystemInfo = {
     platform: 'android',
     deviceType: 'phone',
+    // the screens take the insets from CSS (--safe-top), so the drawn HTML has the phone's own
     statusBarHeight: 0,
     windowWidth: 375,
     windowHeight: 812,

@@ -122,7 +122,8 @@ async function paySheet(
         closeOnClickOverlay: false,
         class: ['pay-sandbox-sheet', parts.className],
         zIndex: 5000,
-        style: { padding: '20px 24px 28px', boxSizing: 'border-box' },
+        // the sheet's own padding, and the home indicator's under it
+        style: { padding: '20px 24px calc(28px + var(--safe-bottom))', boxSizing: 'border-box' },
         'aria-label': parts.title,
       },
       () => [

@@ -116,7 +116,7 @@ const STYLE = `
 .app-scanner__video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .app-scanner__frame{position:relative;width:64vmin;height:64vmin;max-width:300px;max-height:300px;border:2px solid #e4c48f;border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
 .app-scanner__tip{position:relative;margin:24px 24px 0;color:#fff;font-size:14px;text-align:center}
-.app-scanner__cancel{position:absolute;left:50%;bottom:calc(48px + env(safe-area-inset-bottom));transform:translateX(-50%);height:44px;padding:0 40px;border:0;border-radius:22px;background:rgba(255,255,255,.16);color:#fff;font-size:16px}
+.app-scanner__cancel{position:absolute;left:50%;bottom:calc(48px + var(--safe-bottom,env(safe-area-inset-bottom)));transform:translateX(-50%);height:44px;padding:0 40px;border:0;border-radius:22px;background:rgba(255,255,255,.16);color:#fff;font-size:16px}
 `
 let styled = false
 function addStyle() {

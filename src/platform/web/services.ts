@@ -138,6 +138,23 @@ export function readPlatformName(): PlatformName {
   return kept === 'ios' || kept === 'pad' ? kept : 'android'
 }
 
+/**
+ * The status bar's height: the top inset as the styles have it (--safe-top, base.css), measured
+ * on a probe so that the number and the CSS never differ. 0 before there is a body.
+ */
+export function measureStatusBarHeight(doc: Document = document): number {
+  if (!doc.body) return 0
+  const probe = doc.createElement('div')
+  probe.setAttribute('aria-hidden', 'true')
+  probe.style.cssText =
+    'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;' +
+    'height:var(--safe-top,env(safe-area-inset-top,0px))'
+  doc.body.appendChild(probe)
+  const height = probe.getBoundingClientRect().height
+  probe.remove()
+  return Number.isFinite(height) ? height : 0
+}
+
 export function createWebDevice(
   platform: PlatformName,
   appVersion: string,
@@ -149,7 +166,7 @@ export function createWebDevice(
       return {
         platform,
         deviceType: platform === 'pad' ? 'pad' : 'phone',
-        statusBarHeight: 0,
+        statusBarHeight: measureStatusBarHeight(),
         windowWidth: Math.min(window.innerWidth, 480),
         windowHeight: window.innerHeight,
         appVersion,

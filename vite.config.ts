@@ -238,8 +238,10 @@ export default defineConfig({
     cssCodeSplit: true,
     reportCompressedSize: false,
     // on a phone link every extra file of the first load costs a round trip: small shared
-    // chunks are merged into their neighbours instead of loaded one by one
-    rollupOptions: { output: { experimentalMinChunkSize: 20_000 } },
+    // chunks are merged into their neighbours instead of loaded one by one. Not bigger ones: a
+    // chunk merged into one the first screen loads (the member centre's, the payment sheets')
+    // is script the first screen waits for (`npm run bench`, JS to run)
+    rollupOptions: { output: { experimentalMinChunkSize: 6_000 } },
   },
   test: {
     projects: [

@@ -2,7 +2,8 @@
 // (BENCH_SIZES, "1000,10000,50000" articles) a fresh data folder is filled (bench/scaleFill.ts),
 // the back end is started on it as `npm start` starts it, and BENCH_CLIENTS (50) keep-alive
 // clients on the loopback ask each route for BENCH_SECONDS (4) after a 1 s warm-up: requests/s
-// and p99. Then one client asks a trivial route while BENCH_SEARCHERS (5) clients search.
+// and p99. Then one client asks a trivial route while BENCH_SEARCHERS (5) clients search (one
+// word, then a new word each time).
 import type http from 'node:http'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -100,16 +101,27 @@ async function measureSize(size: number) {
     if (!ONLY || ONLY.includes('trivial')) {
       const trivial = ask('system/dictData/dictType/global_fulltext_fileds')
       const idle = await hammerOps(1, SECONDS, trivial)
-      const stop = { done: false }
-      const searching = hammerOps(SEARCHERS, SECONDS, ask(search('青花')), stop)
-      await new Promise((r) => setTimeout(r, 200))
-      const busy = await hammerOps(1, SECONDS, trivial)
-      stop.done = true
-      const s = await searching
-      line(
-        `  trivial route p99: idle ${idle.p99.toFixed(1)} ms, while ${SEARCHERS} clients search ` +
-          `${busy.p99.toFixed(1)} ms (searches ${s.rps.toFixed(0)} req/s)`,
-      )
+      // the searchers ask one word again and again (its answer kept), or a new word each time
+      const searchers: [string, (agent: http.Agent) => Promise<boolean>][] = [
+        ['青花', ask(search('青花'))],
+        [
+          'a new two-character word each time',
+          async (agent) =>
+            (await get(agent, base, search(words[next++ % words.length]), anonymous)) === 200,
+        ],
+      ]
+      for (const [what, op] of searchers) {
+        const stop = { done: false }
+        const searching = hammerOps(SEARCHERS, SECONDS, op, stop)
+        await new Promise((r) => setTimeout(r, 200))
+        const busy = await hammerOps(1, SECONDS, trivial)
+        stop.done = true
+        const s = await searching
+        line(
+          `  trivial route p99: idle ${idle.p99.toFixed(1)} ms, while ${SEARCHERS} clients search ` +
+            `${what} ${busy.p99.toFixed(1)} ms (searches ${s.rps.toFixed(0)} req/s, p99 ${s.p99.toFixed(1)} ms)`,
+        )
+      }
     }
   } finally {
     await stack.stop()

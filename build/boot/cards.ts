@@ -3,7 +3,7 @@
 // placed by the grid's own layout, so the app's first render finds the same cards. As a cover
 // comes in, its card is shown and the cards laid out again, as the grid does; the app takes
 // the heights of the covers seen (src/components/article/drawnCards.ts) and goes on from there.
-import { formatDate } from '../../src/common/date'
+import { formatRecentDate } from '../../src/common/date'
 import { prepareArticles } from '../../src/components/article/prepareArticles'
 import { isLiked, type Article } from '../../src/components/article/types'
 import type { DrawnCovers } from '../../src/components/article/drawnCards'
@@ -79,11 +79,11 @@ function fill(
     title.setAttribute('style', `height:${u(pos.titleHeight ?? 34)};`)
   }
   const time = card.querySelector('.waterfall__time')
+  // the app's formatter where it needs no Intl (every time from 1992 on); an older time or a
+  // text is left to the app's first render
   if (time)
-    time.textContent = formatDate(
-      record.publishTime,
-      TIME_PATTERN[variant] ?? 'yyyy-MM-dd hh:mm:ss',
-    )
+    time.textContent =
+      formatRecentDate(record.publishTime, TIME_PATTERN[variant] ?? 'yyyy-MM-dd hh:mm:ss') ?? ''
   const liked = isLiked(record)
   const like = card.querySelector('.waterfall__like')
   if (like) {

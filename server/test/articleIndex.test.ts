@@ -111,6 +111,18 @@ describe('short search words', () => {
     expect(await Promise.all(['鳕鱼', '鳕', '新写'].map(finds))).toEqual([false, false, false])
   })
 
+  it('moves an article among the matches when its publication time changes', async () => {
+    const older = addArticle({ title: '鹦鹉螺杯甲', publishTime: 1_000 })
+    const newer = addArticle({ title: '鹦鹉螺杯乙', publishTime: 2_000 })
+    expect(ids(await search('鹦鹉'))).toEqual([newer, older])
+    app.db.prepare('UPDATE article SET publish_time = 3000 WHERE id = ?').run(older)
+    expect(ids(await search('鹦鹉'))).toEqual([older, newer])
+    expect(ids(await search('鹦鹉 螺杯甲'))).toEqual([older])
+    // the same time: the greater id first, as in the feed
+    app.db.prepare('UPDATE article SET publish_time = 3000 WHERE id = ?').run(newer)
+    expect(ids(await search('鹦鹉'))).toEqual([newer, older])
+  })
+
   it.each([
     // ids in publication order, with ties
     ['follows', SEARCH_LIMIT + 20, (i: number) => (i % 7) * 1000],
@@ -140,8 +152,9 @@ describe('short search words', () => {
         expect(ids(await search('鹦鹉', n, 10))).toEqual(newestFirst.slice((n - 1) * 10, n * 10))
       // past the counted matches, nothing more
       expect(ids(await search('鹦鹉', SEARCH_LIMIT / 10 + 1, 10))).toEqual([])
-      // two words, both short, over the same matches
+      // two words, both short, over the same matches; a short one and a long one
       expect(ids(await search('鹦 杯', 3, 10))).toEqual(newestFirst.slice(20, 30))
+      expect(ids(await search('鹦鹉 鹉杯之', 3, 10))).toEqual(newestFirst.slice(20, 30))
     },
   )
 })
@@ -212,10 +225,11 @@ describe('query plans', () => {
       }
     }
     expect(plans.feedTotal.join('\n')).toMatch(/article_tally/)
-    for (const name of ['shortCount', 'shortFew', 'shortMany'])
+    for (const name of ['shortCount', 'shortPage'])
       expect(plans[name].join('\n'), name).toMatch(/(article_gram|g) VIRTUAL TABLE/)
-    // many matches are walked in the feed's order: no sort of all of them
-    expect(plans.shortMany.join('\n')).not.toMatch(/TEMP B-TREE/)
+    // a page of short words is read in the index's own order: no sort of the matches, and no
+    // look-up of every match in the articles
+    expect(plans.shortPage.join('\n')).not.toMatch(/TEMP B-TREE|article\b/)
   })
 })
 
@@ -229,6 +243,8 @@ describe('a database made before the short-word index', () => {
       old.exec(`
         DROP TRIGGER article_added; DROP TRIGGER article_removed;
         DROP TRIGGER article_rewritten; DROP TRIGGER article_moved;
+        DROP TRIGGER article_gram_added; DROP TRIGGER article_gram_removed;
+        DROP TRIGGER article_gram_rewritten;
         INSERT INTO article_gram (article_gram) VALUES ('delete-all');
         DELETE FROM article_tally;
         DELETE FROM seed_done WHERE name = '21-article-index';
@@ -259,6 +275,61 @@ describe('a database made before the short-word index', () => {
         expect(repo.search('鹦鹉', null, 10, 0).total).toBe(1)
       } finally {
         db.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a database whose short-word index was kept by article id', () => {
+  it("has it built again in the feed's order, and kept so by the triggers", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'article-index-'))
+    try {
+      const file = join(dir, 'app.db')
+      const old = await openDatabase({ file })
+      // the older state: the article triggers wrote the index by id; an older article came later
+      old.exec(`
+        DROP TRIGGER article_gram_added; DROP TRIGGER article_gram_removed;
+        DROP TRIGGER article_gram_rewritten; DROP TRIGGER article_added;
+        CREATE TRIGGER article_added AFTER INSERT ON article BEGIN
+          INSERT INTO article_fts (rowid, title, body) VALUES (new.id, new.title, '');
+          INSERT INTO article_gram (rowid, grams)
+            SELECT new.id, article_grams(new.title, new.content_editor) WHERE new.status = 0;
+        END;
+        INSERT INTO article (category_id, title, publish_time) VALUES (1, '鲲鹏瓶新', 9000);
+        INSERT INTO article (category_id, title, publish_time) VALUES (1, '鲲鹏瓶旧', 10);
+        INSERT INTO article_gram (article_gram) VALUES ('delete-all');
+        INSERT INTO article_gram (rowid, grams)
+          SELECT id, article_grams(title, content_editor) FROM article WHERE status = 0;
+      `)
+      const [newer, older] = (
+        old.prepare("SELECT id FROM article WHERE title LIKE '鲲鹏瓶%' ORDER BY id").all() as {
+          id: number
+        }[]
+      ).map((r) => r.id)
+      old.close()
+
+      for (let start = 0; start < 2; start++) {
+        const db = await openDatabase({ file })
+        try {
+          const repo = createArticleRepository(db)
+          expect(repo.search('鲲鹏', null, 10, 0).rows.map((a) => a.id)).toEqual([newer, older])
+          expect(repo.search('青花', null, 10, 0).total).toBeGreaterThan(0)
+          const sql = db
+            .prepare("SELECT sql FROM sqlite_master WHERE name = 'article_added'")
+            .pluck()
+            .get()
+          expect(sql).not.toMatch(/article_gram/)
+          db.prepare(
+            "INSERT INTO article (category_id, title, publish_time) VALUES (1, '鲲鹏瓶中', 500)",
+          ).run()
+          const rows = repo.search('鲲鹏', null, 10, 0).rows.map((a) => a.title)
+          expect(rows).toEqual(['鲲鹏瓶新', '鲲鹏瓶中', '鲲鹏瓶旧'])
+          db.prepare("DELETE FROM article WHERE title = '鲲鹏瓶中'").run()
+        } finally {
+          db.close()
+        }
       }
     } finally {
       rmSync(dir, { recursive: true, force: true })

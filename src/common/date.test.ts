@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { formatDate, parseServiceTime, serviceToday } from './date'
+import { formatDate, formatRecentDate, parseServiceTime, serviceToday } from './date'
 
 // midnight of 24 Dec 2026 in Beijing, as the back end sends a booking's day
 const BOOKED_DAY = Date.UTC(2026, 11, 23, 16, 0, 0)
@@ -46,6 +46,39 @@ describe.each(['America/Los_Angeles', 'Europe/London', 'Asia/Tokyo', 'Asia/Shang
     })
   },
 )
+
+describe('times shown without the zone database', () => {
+  // what Intl says of Beijing, as "yyyy-MM-dd hh:mm:ss"
+  const beijing = new Intl.DateTimeFormat('sv-SE', {
+    timeZone: 'Asia/Shanghai',
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  })
+  const PATTERN = 'yyyy-MM-dd hh:mm:ss'
+
+  it('agree with the zone database on instants from 1992 on', () => {
+    for (
+      let ms = Date.UTC(1991, 11, 31, 16);
+      ms < Date.UTC(2040, 0);
+      ms += 86_400_000 * 37 + 3_723_000
+    )
+      expect(formatRecentDate(ms, PATTERN)).toBe(beijing.format(ms))
+  })
+
+  it.each([
+    // Beijing's summer time of 1990: an hour ahead of the rest of the year
+    ['a summer of 1990', Date.UTC(1990, 6, 1, 0, 0, 0), '1990-07-01 09:00:00'],
+    ['a wall time text', '2027-01-03 08:05:09', '2027-01-03 08:05:09'],
+  ])('leave %s to the zone database', (_name, value, shown) => {
+    expect(formatRecentDate(value, PATTERN)).toBeNull()
+    expect(formatDate(value, PATTERN)).toBe(shown)
+  })
+})
 
 describe('unreadable times', () => {
   it.each([undefined, null, '', 'soon', NaN, {}])('%j shows as nothing', (value) => {

@@ -117,11 +117,44 @@ export function toServiceInstant(value: unknown): number {
   return Date.parse(text)
 }
 
+// Since 1992 the service's zone has kept UTC+8 all year: an instant from then on is shown
+// without asking Intl (the drawn first screen formats with this alone, build/boot/cards.ts)
+const FIXED_FROM = Date.UTC(1991, 11, 31, 16)
+const FIXED_OFFSET = 8 * 3_600_000
+
+/**
+ * Shows milliseconds since the epoch (a number or digits) from 1992 on in a pattern, in the
+ * service's zone, as `formatDate` does; null for any other value.
+ */
+export function formatRecentDate(value: unknown, pattern: string): string | null {
+  const ms =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d+$/.test(value)
+        ? +value
+        : 0
+  if (!(ms >= FIXED_FROM && ms < 8.64e15)) return null
+  const d = new Date(ms + FIXED_OFFSET)
+  return fillPattern(pattern, {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  })
+}
+
 /** Shows a time of the service in a pattern, in the service's zone; "" when unreadable. */
 export function formatDate(value: unknown, pattern = 'yyyy-MM-dd'): string {
+  const recent = formatRecentDate(value, pattern)
+  if (recent !== null) return recent
   const ms = toServiceInstant(value)
   if (!Number.isFinite(ms)) return ''
-  const w = zoneParts(ms)
+  return fillPattern(pattern, zoneParts(ms))
+}
+
+function fillPattern(pattern: string, w: WallTime): string {
   return pattern
     .replace('yyyy', String(w.year))
     .replace('MM', pad(w.month))

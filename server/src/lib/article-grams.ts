@@ -25,3 +25,17 @@ export function articleGrams(...texts: string[]): string {
   }
   return [...seen].map(hex).join(' ')
 }
+
+// The index keeps an article under a key in the feed's order (oldest first): its publish time,
+// then its id, in one 64-bit integer. The newest matches of a word are then read straight off
+// the end of the word's list, however many articles hold it, instead of sorting them all.
+// Ids up to GRAM_MAX_ID fit; publish times are clamped to ±2^42 ms (the years 1831 to 2109).
+export const GRAM_MAX_ID = 2 ** 21 - 1
+const TIME_RANGE = 2 ** 42
+
+/** SQL of the key of an article with the publish time `time` and the id `id` (SQL terms). */
+export const gramKeySql = (time: string, id: string) =>
+  `(MIN(MAX(${time}, ${-TIME_RANGE}), ${TIME_RANGE - 1}) * ${GRAM_MAX_ID + 1} + ${id})`
+
+/** SQL of the article id of an index key. */
+export const gramIdSql = (key: string) => `(${key} & ${GRAM_MAX_ID})`

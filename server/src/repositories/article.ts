@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index'
-import { gramToken } from '../lib/article-grams'
+import { gramIdSql, gramKeySql, gramToken } from '../lib/article-grams'
 
 export interface ArticleRow {
   id: number
@@ -64,6 +64,11 @@ interface FeedStatements {
 interface SearchParams {
   grams: string
   phrases: string
+}
+interface GramPageParams {
+  grams: string
+  limit: number
+  offset: number
 }
 
 const MARKS_PER_FEED = 2000
@@ -327,31 +332,33 @@ export function createArticleRepository(db: Db) {
   const toggleLikeTx = toggle(hasLike, addLike, dropLike)
   const toggleCollectTx = toggle(hasCollect, addCollect, dropCollect)
 
-  // The ids a search lists, at most SEARCH_LIMIT of them. Short words: the published articles
-  // holding them, counted first; few are sorted, many are met by walking the feed's index from
-  // the newest until enough are found. The sort keys come from an index, not the wide rows.
-  const idSearch = (matches: string) => ({
+  // The ids a search lists, at most SEARCH_LIMIT of them. Short words alone: the index holds
+  // its articles in the feed's order, so a page is read off the end of the words' lists, and
+  // the total is a count that stops past SEARCH_LIMIT; neither grows with the matches.
+  const gramKeys = 'SELECT rowid AS k FROM article_gram WHERE article_gram MATCH @grams'
+  const byGrams = {
     count: db.prepare<SearchParams, { n: number }>(
-      `SELECT COUNT(*) AS n FROM (${matches} LIMIT ${SEARCH_LIMIT + 1})`,
+      `SELECT COUNT(*) AS n FROM (${gramKeys} LIMIT ${SEARCH_LIMIT + 1})`,
     ),
-    sorted: db
-      .prepare<SearchParams, number>(
-        `SELECT a.id FROM (${matches}) m CROSS JOIN article a INDEXED BY article_order ON a.id = m.id
-         WHERE a.status = 0 ORDER BY a.publish_time DESC, a.id DESC LIMIT ${SEARCH_LIMIT}`,
+    page: db
+      .prepare<GramPageParams, number>(
+        `SELECT ${gramIdSql('rowid')} FROM article_gram WHERE article_gram MATCH @grams
+         ORDER BY rowid DESC LIMIT @limit OFFSET @offset`,
       )
       .pluck(),
-    walked: db
-      .prepare<SearchParams, number>(
-        `SELECT a.id FROM article a INDEXED BY article_feed WHERE a.status = 0 AND a.id IN (${matches})
-         ORDER BY a.publish_time DESC, a.id DESC LIMIT ${SEARCH_LIMIT}`,
-      )
-      .pluck(),
-  })
-  const gramMatch = 'SELECT rowid AS id FROM article_gram WHERE article_gram MATCH @grams'
-  const byGrams = idSearch(gramMatch)
-  const byBoth = idSearch(
-    `${gramMatch} INTERSECT SELECT rowid FROM article_fts WHERE article_fts MATCH @phrases`,
-  )
+  }
+  // Short and long words: the keys holding the short ones merged with the keys of the long
+  // ones' matches (fewer, sorted first), so the newest come out in order.
+  const byBoth = db
+    .prepare<SearchParams, number>(
+      `SELECT ${gramIdSql('k')} FROM (
+         ${gramKeys} INTERSECT
+         SELECT ${gramKeySql('a.publish_time', 'a.id')} FROM article_fts f
+           CROSS JOIN article a INDEXED BY article_order ON a.id = f.rowid
+         WHERE article_fts MATCH @phrases AND a.status = 0
+       ) ORDER BY k DESC LIMIT ${SEARCH_LIMIT}`,
+    )
+    .pluck()
   // every word long: the trigram index alone, best matches first
   const ranked = db
     .prepare<SearchParams, number>(
@@ -361,7 +368,8 @@ export function createArticleRepository(db: Db) {
     )
     .pluck()
   // the ids of the latest searches, until the articles change
-  const searches = createResultCache<number[]>(versionOf)
+  // (short words alone: only their total, as a page of them is a read of a few index entries)
+  const searches = createResultCache<number[] | number>(versionOf)
 
   return {
     categories: () => categories.all(),
@@ -421,26 +429,25 @@ export function createArticleRepository(db: Db) {
         phrases: long.map(phrase).join(' '),
       }
       const key = `${params.grams}|${params.phrases}`
-      let ids = searches.get(key)
-      if (!ids) {
-        if (short.length === 0) ids = ranked.all(params)
-        else {
-          const statements = long.length === 0 ? byGrams : byBoth
-          const n = statements.count.get(params)!.n
-          ids =
-            n === 0
-              ? []
-              : n <= SEARCH_LIMIT
-                ? statements.sorted.all(params)
-                : statements.walked.all(params)
+      const row = (id: number) => byId.get({ id, member })
+      const found = (rows: (ArticleRow | undefined)[]) =>
+        rows.filter((r): r is ArticleRow => r !== undefined)
+      if (long.length === 0) {
+        let total = searches.get(key) as number | undefined
+        if (total === undefined) {
+          total = Math.min(byGrams.count.get(params)!.n, SEARCH_LIMIT)
+          searches.set(key, total)
         }
+        const wanted = Math.max(0, Math.min(limit, total - offset))
+        const ids = wanted ? byGrams.page.all({ grams: params.grams, limit: wanted, offset }) : []
+        return { rows: found(ids.map(row)), total }
+      }
+      let ids = searches.get(key) as number[] | undefined
+      if (!ids) {
+        ids = short.length === 0 ? ranked.all(params) : byBoth.all(params)
         searches.set(key, ids)
       }
-      const rows = ids
-        .slice(offset, offset + limit)
-        .map((id) => byId.get({ id, member }))
-        .filter((row): row is ArticleRow => row !== undefined)
-      return { rows, total: ids.length }
+      return { rows: found(ids.slice(offset, offset + limit).map(row)), total: ids.length }
     },
 
     /** What SQLite does for a feed page and for each way of searching (for the plan tests). */
@@ -467,10 +474,8 @@ export function createArticleRepository(db: Db) {
         counterfeitFrom: plan(feeds.counterfeit.pageFrom),
         feedTotal: plan(feeds.all.total),
         shortCount: plan(byGrams.count),
-        shortFew: plan(byGrams.sorted),
-        shortMany: plan(byGrams.walked),
-        mixedFew: plan(byBoth.sorted),
-        mixedMany: plan(byBoth.walked),
+        shortPage: plan(byGrams.page),
+        mixed: plan(byBoth),
         long: plan(ranked),
       }
     },

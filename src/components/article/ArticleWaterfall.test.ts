@@ -48,7 +48,10 @@ function shownCards(root: ParentNode) {
 }
 
 async function mountFeed() {
-  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+  // no idle callbacks here: the grid's idle work waits on the clock instead
+  vi.useFakeTimers({
+    toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
+  })
   const mounted = await mountPage(Feed, {
     path: 'pages/news/newsError',
     pages: { 'pages/news/newsDetail': Other },
@@ -62,9 +65,21 @@ async function mountFeed() {
     vi.advanceTimersToNextFrame()
     await flushPromises()
   }
+  const idle = async () => {
+    for (let i = 0; i < 40; i++) {
+      vi.advanceTimersByTime(100)
+      await flushPromises()
+    }
+  }
   await scrollTo(0)
-  return { ...mounted, grid, scroller, geometry, scrollTo }
+  return { ...mounted, grid, scroller, geometry, scrollTo, idle }
 }
+
+const SCREEN = HEIGHT * UNITS
+const elementsById = (root: ParentNode) =>
+  new Map(
+    [...root.querySelectorAll<HTMLElement>('.waterfall__card')].map((el) => [el.dataset.id, el]),
+  )
 
 afterEach(() => {
   vi.useRealTimers()
@@ -96,6 +111,38 @@ describe('the card grid of a long feed', () => {
       expect(cards.some((c) => c.top >= at + screen)).toBe(true)
     },
   )
+
+  it('builds the cards a few screens ahead in idle time, and drops far ones then', async () => {
+    const { grid, scrollTo, idle } = await mountFeed()
+    await scrollTo(20_000)
+    await idle()
+    const cards = shownCards(grid)
+    // three screens either way, and no more
+    expect(cards.some((c) => c.top > 20_000 + 3.5 * SCREEN)).toBe(true)
+    expect(cards.some((c) => c.bottom < 20_000 - 2.5 * SCREEN)).toBe(true)
+    expect(cards.every((c) => c.bottom > 20_000 - 3.5 * SCREEN)).toBe(true)
+    expect(cards.every((c) => c.top < 20_000 + 4.5 * SCREEN)).toBe(true)
+
+    // far away: the old cards are gone once the page is idle
+    await scrollTo(60_000)
+    await idle()
+    expect(shownCards(grid).every((c) => c.bottom > 60_000 - 3.5 * SCREEN)).toBe(true)
+  })
+
+  it('lets a fling over cards built ahead draw its frames without building any', async () => {
+    const { grid, scrollTo, idle } = await mountFeed()
+    await scrollTo(20_000)
+    await idle()
+    const built = elementsById(grid)
+    // two screens down, a frame at a time: what each frame shows was there before the fling
+    for (let at = 20_000; at <= 20_000 + 2 * SCREEN; at += SCREEN / 8) {
+      await scrollTo(at)
+      const now = elementsById(grid)
+      const near = shownCards(grid).filter((c) => c.bottom > at && c.top < at + SCREEN)
+      expect(near.length).toBeGreaterThan(2)
+      for (const { id } of near) expect(now.get(String(id))).toBe(built.get(String(id)))
+    }
+  })
 
   it('keeps the two columns level to within a card, to the end of the feed', async () => {
     const { grid, scrollTo } = await mountFeed()

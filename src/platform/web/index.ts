@@ -1,11 +1,9 @@
 import { Navigator, type PageResolver } from '../navigator'
-import type { Platform } from '../types'
+import type { CodeScanner, KeyValueStorage, Payments, Platform, PlatformName } from '../types'
 import { createWebUi } from './ui'
 import { createWebShare } from './share'
 import { createWebDocuments } from './documents'
 import { createWebNotifications } from './notifications'
-import { createWebScanner } from './scanner'
-import { createWebPayments } from './payments'
 import { createWebNetwork } from './network'
 import { createWebFirstScreen } from './firstScreen'
 import { createWebOfflineCache, registerServiceWorker } from './serviceWorker'
@@ -29,6 +27,28 @@ export interface WebPlatform extends Platform {
   initialUrl: string | null
 }
 
+// The camera reader and the payment sheets are loaded when first used: the first screen needs
+// neither, and they would add to the script it waits for.
+function lazyScanner(nav: Navigator): CodeScanner {
+  let made: Promise<CodeScanner> | undefined
+  return {
+    async scan() {
+      made ??= import('./scanner').then((m) => m.createWebScanner(nav))
+      return (await made).scan()
+    },
+  }
+}
+
+function lazyPayments(nav: Navigator, storage: KeyValueStorage, name: PlatformName): Payments {
+  let made: Promise<Payments> | undefined
+  const payments = () =>
+    (made ??= import('./payments').then((m) => m.createWebPayments(nav, storage, name)))
+  return {
+    getProviders: async () => (await payments()).getProviders(),
+    requestPayment: async (request) => (await payments()).requestPayment(request),
+  }
+}
+
 export function createWebPlatform(
   resolver: PageResolver,
   app: { version: string; versionCode: number },
@@ -49,7 +69,7 @@ export function createWebPlatform(
     opener: createWebOpener(),
     geolocation: createWebGeolocation(),
     imagePicker: createWebImagePicker(),
-    scanner: createWebScanner(nav),
+    scanner: lazyScanner(nav),
     socket: createWebSocketFactory(),
     carrierLogin: createWebCarrierLogin(nav),
     documents: createWebDocuments(),
@@ -59,7 +79,7 @@ export function createWebPlatform(
     console,
     share: createWebShare(ui),
     notifications: createWebNotifications(),
-    payments: createWebPayments(nav, storage, platformName),
+    payments: lazyPayments(nav, storage, platformName),
     network: createWebNetwork(),
     firstScreen: createWebFirstScreen(),
     offlineCache: createWebOfflineCache(),

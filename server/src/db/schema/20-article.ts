@@ -1,9 +1,14 @@
 import type { Db } from '../index'
 import { CATEGORIES, SEARCH_TERMS, seedArticles } from '../articleSeed'
-import { articleGrams } from '../../lib/article-grams'
+import { GRAM_MAX_ID, articleGrams, gramKeySql } from '../../lib/article-grams'
 
 // Articles with their likes, favourites, footprints, comments and replies; the home banners
 // and the recommended search terms. Picture addresses of seed rows are "/seed/<name>".
+/** The short-word index's row of an article `new` (trigger SQL). */
+const GRAM_INSERT = `INSERT INTO article_gram (rowid, grams)
+    SELECT ${gramKeySql('new.publish_time', 'new.id')}, article_grams(new.title, new.content_editor)
+    WHERE new.status = 0 AND new.id <= ${GRAM_MAX_ID};`
+
 export const schema = `
 CREATE TABLE IF NOT EXISTS article_category (
   id     INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -43,7 +48,7 @@ DROP INDEX IF EXISTS article_category_publish;
 -- for Chinese, which has no spaces between words.
 CREATE VIRTUAL TABLE IF NOT EXISTS article_fts USING fts5(title, body, tokenize = 'trigram');
 -- The one- and two-character pieces of published articles (lib/article-grams.ts); rowid =
--- article.id. Only which articles hold a piece is kept.
+-- the article's key in the feed's order (gramKeySql). Only which articles hold a piece is kept.
 CREATE VIRTUAL TABLE IF NOT EXISTS article_gram USING fts5(
   grams, content = '', contentless_delete = 1, detail = none, tokenize = 'ascii');
 
@@ -65,8 +70,6 @@ INSERT OR IGNORE INTO article_feed_version (id, version) VALUES (1, 0);
 CREATE TRIGGER IF NOT EXISTS article_added AFTER INSERT ON article BEGIN
   INSERT INTO article_fts (rowid, title, body)
     VALUES (new.id, new.title, article_plain(new.content_editor));
-  INSERT INTO article_gram (rowid, grams)
-    SELECT new.id, article_grams(new.title, new.content_editor) WHERE new.status = 0;
   INSERT INTO article_tally (category_id, counterfeit, n)
     SELECT new.category_id, new.counterfeit, 1 WHERE new.status = 0
     ON CONFLICT (category_id, counterfeit) DO UPDATE SET n = n + 1;
@@ -74,7 +77,6 @@ CREATE TRIGGER IF NOT EXISTS article_added AFTER INSERT ON article BEGIN
 END;
 CREATE TRIGGER IF NOT EXISTS article_removed AFTER DELETE ON article BEGIN
   DELETE FROM article_fts WHERE rowid = old.id;
-  DELETE FROM article_gram WHERE rowid = old.id;
   UPDATE article_tally SET n = n - 1
     WHERE old.status = 0 AND category_id = old.category_id AND counterfeit = old.counterfeit;
   UPDATE article_feed_version SET version = version + 1;
@@ -83,10 +85,20 @@ CREATE TRIGGER IF NOT EXISTS article_rewritten AFTER UPDATE OF title, content_ed
   DELETE FROM article_fts WHERE rowid = old.id;
   INSERT INTO article_fts (rowid, title, body)
     VALUES (new.id, new.title, article_plain(new.content_editor));
-  DELETE FROM article_gram WHERE rowid = old.id;
-  INSERT INTO article_gram (rowid, grams)
-    SELECT new.id, article_grams(new.title, new.content_editor) WHERE new.status = 0;
   UPDATE article_feed_version SET version = version + 1;
+END;
+-- The short-word index holds published articles under their key in the feed's order, so a
+-- new publish time moves an article in it as well.
+CREATE TRIGGER IF NOT EXISTS article_gram_added AFTER INSERT ON article BEGIN
+  ${GRAM_INSERT}
+END;
+CREATE TRIGGER IF NOT EXISTS article_gram_removed AFTER DELETE ON article BEGIN
+  DELETE FROM article_gram WHERE rowid = ${gramKeySql('old.publish_time', 'old.id')};
+END;
+CREATE TRIGGER IF NOT EXISTS article_gram_rewritten
+AFTER UPDATE OF title, content_editor, status, publish_time ON article BEGIN
+  DELETE FROM article_gram WHERE rowid = ${gramKeySql('old.publish_time', 'old.id')};
+  ${GRAM_INSERT}
 END;
 CREATE TRIGGER IF NOT EXISTS article_moved AFTER UPDATE OF status, category_id, counterfeit, publish_time ON article BEGIN
   UPDATE article_tally SET n = n - 1

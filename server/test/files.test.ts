@@ -217,13 +217,18 @@ describe('upload quota and the sweep of unused uploads', () => {
       .run('看图', 'http://old.host/files/' + nameOf(commented.data), now)
     const stray = '0b7c1f9e-3c1a-4d59-9a55-111111111111.png'
     fs.writeFileSync(path.join(ctx.app.settings.filesDir, stray), PNG_1x1)
+    // what a crash in the middle of an upload leaves, and one still arriving
+    const [cut, arriving] = ['.upload-' + crypto.randomUUID(), '.upload-' + crypto.randomUUID()]
+    for (const f of [cut, arriving]) fs.writeFileSync(path.join(ctx.app.settings.filesDir, f), 'x')
     for (const u of [avatar, commented, unused]) age(nameOf(u.data), SWEEP_GRACE_MS + 1000)
     age(stray, SWEEP_GRACE_MS + 1000)
+    age(cut, SWEEP_GRACE_MS + 1000)
 
     const gone = await sweepUploads(ctx.app.db, ctx.app.settings.filesDir, now)
     expect(gone.sort()).toEqual([nameOf(unused.data), stray].sort())
     for (const u of [avatar, commented, young]) expect(onDisk(nameOf(u.data))).toBe(true)
     expect(onDisk(nameOf(unused.data))).toBe(false)
+    expect([onDisk(cut), onDisk(arriving)]).toEqual([false, true])
     expect(createFileRepository(ctx.app.db).findByName(nameOf(unused.data))).toBeUndefined()
     // a swept upload is no longer ours: it cannot be attached afterwards
     const res = await ctx.app.inject({

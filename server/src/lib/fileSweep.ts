@@ -48,9 +48,22 @@ export function referencedUploads(db: Db): Set<string> {
   return names
 }
 
+// an upload still arriving, or one a crash cut short: it never got a name of its own
+const PARTIAL_UPLOAD = /^\.upload-[0-9a-f-]{36}$/
+
+async function dropPartial(file: string, now: number, graceMs: number): Promise<void> {
+  try {
+    const stat = await fs.stat(file)
+    if (stat.isFile() && now - stat.mtimeMs >= graceMs) await fs.rm(file, { force: true })
+  } catch {
+    // gone meanwhile
+  }
+}
+
 /**
  * Deletes uploaded files that nothing refers to once they are older than the grace period,
- * with their rows; answers the names deleted. Stray files of the folder without a row go too.
+ * with their rows; answers the names deleted. Stray files of the folder without a row go too,
+ * and so do the temporary files of uploads a crash cut short.
  */
 export async function sweepUploads(
   db: Db,
@@ -66,6 +79,10 @@ export async function sweepUploads(
   }
   const old: string[] = []
   for (const name of entries) {
+    if (PARTIAL_UPLOAD.test(name)) {
+      await dropPartial(path.join(filesDir, name), now, graceMs)
+      continue
+    }
     if (!UPLOADED_NAME.test(name)) continue
     try {
       const stat = await fs.stat(path.join(filesDir, name))

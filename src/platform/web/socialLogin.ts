@@ -190,13 +190,22 @@ export function createWebCarrierLogin(nav: Navigator): CarrierLoginPlugin & { ke
                     () => '本机号码一键登录',
                   ),
                   h(
-                    'div',
+                    'button',
                     {
+                      type: 'button',
+                      class: 'carrier-sheet__other',
+                      // a full finger's height; the margins keep the sheet's spacing
                       style: {
+                        display: 'block',
+                        width: '100%',
+                        height: '44px',
+                        margin: '4px 0',
+                        padding: 0,
+                        border: 0,
+                        background: 'none',
                         textAlign: 'center',
                         fontSize: '14px',
                         color: '#333',
-                        margin: '16px 0',
                       },
                       onClick: () => {
                         onUiEvent({ code: '700001' })

@@ -172,6 +172,18 @@ describe('ApiClient messages', () => {
   })
 
   it.each([
+    ['the code the screen answers', 404, []],
+    ['another code', 500, ['服务器开小差']],
+  ])('%s: shown as a message or left to the screen', async (_name, code, shown) => {
+    const { api, platform } = client()
+    platform.httpHandler = () => fail(code, code === 404 ? '文章不存在' : '服务器开小差')
+    await expect(
+      api.get('article/content/get/5', undefined, { answers: [404] }),
+    ).rejects.toMatchObject({ kind: 'code', code })
+    expect(platform.toasts.map((t) => t.title)).toEqual(shown)
+  })
+
+  it.each([
     ['calls failing together show one message', [0, 10, 50], [NETWORK_MESSAGE], 1],
     ['a failure after the window shows it again', [0, REPEAT_WINDOW], [NETWORK_MESSAGE], 2],
     ['different messages each show', [0, 10], [NETWORK_MESSAGE, '验证码错误'], 2],

@@ -45,6 +45,8 @@ export interface CallOptions {
   silent?: boolean
   /** a call the user did not ask for (a read mark, a counter): silent while offline */
   background?: boolean
+  /** codes the screen answers itself (a record gone for good): no message for them */
+  answers?: readonly number[]
 }
 export type PostOptions = CallOptions
 
@@ -114,9 +116,13 @@ export function createApiClient(deps: ApiDeps) {
     return { lost, stop }
   }
 
-  function report(error: ApiError, { silent = false, background = false }: CallOptions): ApiError {
+  function report(
+    error: ApiError,
+    { silent = false, background = false, answers = [] }: CallOptions,
+  ): ApiError {
     deps.console.warn('[api]', error.kind, error.status ?? '', error.code ?? '', error.message)
     if (silent || (background && error.kind === 'offline')) return error
+    if (error.kind === 'code' && answers.includes(error.code ?? -1)) return error
     const text =
       error.kind === 'code' && error.message
         ? error.message

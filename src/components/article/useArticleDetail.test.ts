@@ -32,20 +32,23 @@ describe('article detail state', () => {
   })
 
   it.each([
-    { name: 'no id', id: '', route: article(5), calls: 0, gone: false },
+    { name: 'no id', id: '', route: article(5), calls: 0, gone: false, toasts: [] },
     {
       name: 'a failed load',
       id: '5',
       route: () => fail(500, '服务器开小差'),
       calls: 1,
       gone: false,
+      toasts: ['服务器开小差'],
     },
     {
+      // the screen says it is gone; no message over it
       name: 'a removed article',
       id: '5',
       route: () => fail(404, '文章不存在'),
       calls: 1,
       gone: true,
+      toasts: [],
     },
   ])('$name: failed, nothing loaded, the error hook runs once per call', async (c) => {
     let errors = 0
@@ -60,6 +63,7 @@ describe('article detail state', () => {
     expect(result.gone.value).toBe(c.gone)
     expect(errors).toBe(c.calls)
     expect(requestsTo(platform, 'article/content/get/')).toHaveLength(c.calls)
+    expect(platform.toasts.map((t) => t.title)).toEqual(c.toasts)
   })
 
   it('asks for the member-only parts only when someone is signed in', async () => {

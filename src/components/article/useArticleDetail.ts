@@ -9,6 +9,9 @@ import { isLiked, type Article } from './types'
 import { useArticleLike } from './useArticleLike'
 import { watermarkUrl } from './watermark'
 
+/** The back end's code for an article it no longer has. */
+const GONE = 404
+
 export interface ArticleDetailOptions {
   /** runs after each article load starts, when someone is signed in (favourite, share code) */
   onMemberLoad?: () => void
@@ -70,10 +73,13 @@ export function useArticleDetail(options: ArticleDetailOptions = {}) {
   async function getNewsDetail() {
     let article: Article
     try {
-      article = await api.get<Article>('article/content/get/' + articleId.value)
+      // a removed article says so on the screen, not in a message over it
+      article = await api.get<Article>('article/content/get/' + articleId.value, undefined, {
+        answers: [GONE],
+      })
     } catch (error) {
       if (!loaded.value) failed.value = true
-      if (isGone(error, [404])) {
+      if (isGone(error, [GONE])) {
         gone.value = true
         loaded.value = false
       }

@@ -38,6 +38,8 @@ export function useTestReport(refSize: [number, number]) {
     try {
       detail = await app.api.get<TestReport>(
         'identify.test/test-report/get?id=' + encodeURIComponent(reportId.value),
+        undefined,
+        { answers: [REPORT_NOT_FOUND] },
       )
     } catch (error) {
       // the client said why; the screen stays as it was unless the report is gone for good

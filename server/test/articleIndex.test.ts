@@ -115,11 +115,11 @@ describe('short search words', () => {
     const older = addArticle({ title: '鹦鹉螺杯甲', publishTime: 1_000 })
     const newer = addArticle({ title: '鹦鹉螺杯乙', publishTime: 2_000 })
     expect(ids(await search('鹦鹉'))).toEqual([newer, older])
-    app.db.prepare('UPDATE article SET publish_time = 3000 WHERE id = ?').run(older)
+    ctx.app.db.prepare('UPDATE article SET publish_time = 3000 WHERE id = ?').run(older)
     expect(ids(await search('鹦鹉'))).toEqual([older, newer])
     expect(ids(await search('鹦鹉 螺杯甲'))).toEqual([older])
     // the same time: the greater id first, as in the feed
-    app.db.prepare('UPDATE article SET publish_time = 3000 WHERE id = ?').run(newer)
+    ctx.app.db.prepare('UPDATE article SET publish_time = 3000 WHERE id = ?').run(newer)
     expect(ids(await search('鹦鹉'))).toEqual([newer, older])
   })
 

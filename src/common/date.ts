@@ -60,8 +60,8 @@ function offsetAt(ms: number): number {
   return offset
 }
 
-function zoneParts(ms: number): WallTime {
-  const d = new Date(ms + offsetAt(ms))
+/** The wall time a Date's UTC fields spell: the Date was moved by the zone's offset. */
+function utcParts(d: Date): WallTime {
   return {
     year: d.getUTCFullYear(),
     month: d.getUTCMonth() + 1,
@@ -70,6 +70,10 @@ function zoneParts(ms: number): WallTime {
     minute: d.getUTCMinutes(),
     second: d.getUTCSeconds(),
   }
+}
+
+function zoneParts(ms: number): WallTime {
+  return utcParts(new Date(ms + offsetAt(ms)))
 }
 
 /** Today's date in the service's zone. */
@@ -134,15 +138,7 @@ export function formatRecentDate(value: unknown, pattern: string): string | null
         ? +value
         : 0
   if (!(ms >= FIXED_FROM && ms < 8.64e15)) return null
-  const d = new Date(ms + FIXED_OFFSET)
-  return fillPattern(pattern, {
-    year: d.getUTCFullYear(),
-    month: d.getUTCMonth() + 1,
-    day: d.getUTCDate(),
-    hour: d.getUTCHours(),
-    minute: d.getUTCMinutes(),
-    second: d.getUTCSeconds(),
-  })
+  return fillPattern(pattern, utcParts(new Date(ms + FIXED_OFFSET)))
 }
 
 /** Shows a time of the service in a pattern, in the service's zone; "" when unreadable. */

@@ -2,10 +2,12 @@ import crypto from 'node:crypto'
 import path from 'node:path'
 import type { FastifyPluginAsync, preHandlerAsyncHookHandler } from 'fastify'
 import { API_PREFIX, TENANT_ID } from './config'
-import type { Db } from './db/index'
+import { perDb, type Db } from './db/index'
 import { AppError, MSG } from './envelope'
 import { globalPlugin } from './plugin'
 import { createTokenRepository } from './repositories/token'
+
+const tokensOf = perDb(createTokenRepository)
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -41,7 +43,7 @@ export function issueToken(db: Db, memberId: number, now = Date.now()): IssuedTo
   const accessToken = newToken()
   const refreshToken = newToken()
   const expiresTime = now + ACCESS_TOKEN_TTL_MS
-  createTokenRepository(db).insert(
+  tokensOf(db).insert(
     memberId,
     hashToken(accessToken),
     hashToken(refreshToken),
@@ -54,17 +56,17 @@ export function issueToken(db: Db, memberId: number, now = Date.now()): IssuedTo
 
 /** Revokes the pair that `token` (access or refresh token) belongs to; true when one was live. */
 export function revokeToken(db: Db, token: string, now = Date.now()): boolean {
-  return createTokenRepository(db).revoke(hashToken(token), now)
+  return tokensOf(db).revoke(hashToken(token), now)
 }
 
 /** Revokes every token of a member (account deletion, disabled account). */
 export function revokeAllTokens(db: Db, memberId: number, now = Date.now()): number {
-  return createTokenRepository(db).revokeAllOf(memberId, now)
+  return tokensOf(db).revokeAllOf(memberId, now)
 }
 
 /** The member of a live access token, or null. */
 export function memberOfToken(db: Db, accessToken: string, now = Date.now()): number | null {
-  return createTokenRepository(db).memberByAccessHash(hashToken(accessToken), now)
+  return tokensOf(db).memberByAccessHash(hashToken(accessToken), now)
 }
 
 /** The member of a live refresh token, or null (for a refresh route). */
@@ -73,7 +75,7 @@ export function memberOfRefreshToken(
   refreshToken: string,
   now = Date.now(),
 ): number | null {
-  return createTokenRepository(db).memberByRefreshHash(hashToken(refreshToken), now)
+  return tokensOf(db).memberByRefreshHash(hashToken(refreshToken), now)
 }
 
 /** The token of an "Authorization: Bearer <token>" header, or null. */
@@ -109,7 +111,7 @@ export function underApiPrefix(url: string): boolean {
 
 /** Tenant check on the API prefix, the current member on every request, `app.requireMember`. */
 export const authPlugin: FastifyPluginAsync = globalPlugin(async (app) => {
-  const tokens = createTokenRepository(app.db)
+  const tokens = tokensOf(app.db)
   app.decorateRequest('memberId', null)
 
   app.addHook('onRequest', async (request) => {

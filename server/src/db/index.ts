@@ -6,6 +6,19 @@ import { BUNDLED_MODULES } from '../serverDir'
 
 export type Db = Database.Database
 
+/**
+ * `make` run once per database and its result kept: for the helpers called per request, so that
+ * the statements a repository prepares are built once instead of on every call.
+ */
+export function perDb<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>()
+  return (db) => {
+    let value = made.get(db)
+    if (value === undefined) made.set(db, (value = make(db)))
+    return value
+  }
+}
+
 /** What a file in db/schema/ exports. */
 export interface SchemaModule {
   /** CREATE TABLE IF NOT EXISTS … statements, run on every start. */

@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError } from '../envelope'
 import { detectImage, imageDimensions, overPixelBudget, tooManyPixelsMessage } from './image'
-import { createFileRepository } from '../repositories/file'
+import { fileRepositoryOf } from '../repositories/file'
 import { holdUpload } from './uploadQuota'
 
 export { UPLOAD_QUOTA } from './uploadQuota'
@@ -72,7 +72,7 @@ async function storeUpload(
 
     const name = `${crypto.randomUUID()}.${kind.ext}`
     await fs.rename(upload.temp, path.join(app.settings.filesDir, name))
-    const id = createFileRepository(app.db).add(
+    const id = fileRepositoryOf(app.db).add(
       {
         name,
         originalName: upload.filename.slice(0, 200),

@@ -1,8 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { issueToken } from '../auth'
+import { perDb } from '../db/index'
 import { AppError } from '../envelope'
 import { createAccountRepository, type SocialProvider } from '../repositories/account'
 import { createMemberRepository } from '../repositories/member'
+
+const membersOf = perDb(createMemberRepository)
+const accountsOf = perDb(createAccountRepository)
 
 export interface LoginResult {
   userId: number
@@ -21,7 +25,7 @@ export function defaultNickname(mobile: string): string {
 
 /** The member of a number, created on first sign-in. */
 export function memberForMobile(app: FastifyInstance, mobile: string): number {
-  const members = createMemberRepository(app.db)
+  const members = membersOf(app.db)
   const found = members.findByMobile(mobile)
   if (found) {
     if (found.status !== 0) throw new AppError(1003, '账号已被禁用')
@@ -36,7 +40,7 @@ export function loginResult(
   memberId: number,
   extra: { openid?: string } = {},
 ): LoginResult {
-  const member = createMemberRepository(app.db).findById(memberId)
+  const member = membersOf(app.db).findById(memberId)
   if (!member) throw new AppError(1004, '账号不存在')
   if (member.status !== 0) throw new AppError(1003, '账号已被禁用')
   const token = issueToken(app.db, memberId, app.now())
@@ -94,7 +98,7 @@ export function socialLogin(
   identity: { openId: string; unionId?: string },
   binding: { phone?: string; smsCode?: string },
 ): LoginResult {
-  const accounts = createAccountRepository(app.db)
+  const accounts = accountsOf(app.db)
   const linked = accounts.memberOfSocial(provider, identity.openId)
   if (linked != null) return loginResult(app, linked, { openid: identity.openId })
   const phone = binding.phone?.trim() ?? ''

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError } from '../envelope'
-import { createFileRepository } from '../repositories/file'
+import { fileRepositoryOf } from '../repositories/file'
 import { createInFlight } from './rateLimit'
 
 /** What one member may upload in a day: far above a day of bookings, reports and comments. */
@@ -58,7 +58,7 @@ export function holdUpload(
   const declared = Number(request.headers['content-length'])
   let bytes =
     Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, maxBytes) : maxBytes
-  const used = createFileRepository(app.db).usageSince(memberId, app.now() - UPLOAD_QUOTA.windowMs)
+  const used = fileRepositoryOf(app.db).usageSince(memberId, app.now() - UPLOAD_QUOTA.windowMs)
   const mine = held.get(memberId) ?? { files: 0, bytes: 0 }
   if (
     used.n + mine.files + 1 > UPLOAD_QUOTA.files ||

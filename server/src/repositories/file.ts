@@ -1,4 +1,4 @@
-import type { Db } from '../db/index'
+import { perDb, type Db } from '../db/index'
 
 export interface NewUploadedFile {
   name: string
@@ -30,3 +30,6 @@ export function createFileRepository(db: Db) {
     findByName: (name: string) => byName.get(name),
   }
 }
+
+/** The repository of a database, made once: for the upload helpers called per request. */
+export const fileRepositoryOf = perDb(createFileRepository)

@@ -39,7 +39,6 @@ async function sendFromFolder(
   reply
     .header('content-type', MIME[ext])
     .header('content-length', stat.size)
-    .header('x-content-type-options', 'nosniff')
     .header('cache-control', cacheControl)
     .header('last-modified', stat.mtime.toUTCString())
   // Seed SVGs are our own content, but never let a picture run script.

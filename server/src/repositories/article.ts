@@ -74,17 +74,22 @@ interface GramPageParams {
 const MARKS_PER_FEED = 2000
 const SEARCHES_KEPT = 200
 
-/** Answers kept until the articles change (`version`), the least recently asked dropped first. */
-function createResultCache<T>(version: () => number) {
+/** A check to call before each use of `kept`: empties it whenever `version` has moved on. */
+function clearedOnChange(version: () => number, kept: { clear(): void }) {
   let seen = -1
-  const kept = new Map<string, T>()
-  const current = () => {
+  return () => {
     const v = version()
     if (v !== seen) {
       kept.clear()
       seen = v
     }
   }
+}
+
+/** Answers kept until the articles change (`version`), the least recently asked dropped first. */
+function createResultCache<T>(version: () => number) {
+  const kept = new Map<string, T>()
+  const current = clearedOnChange(version, kept)
   return {
     get(key: string): T | undefined {
       current()
@@ -107,15 +112,8 @@ function createResultCache<T>(version: () => number) {
  * forgotten whenever the articles change (`version`). A deep page seeks from the nearest one.
  */
 function createPageMarks(version: () => number) {
-  let seen = -1
   const feeds = new Map<string, Map<number, { time: number; id: number }>>()
-  const current = () => {
-    const v = version()
-    if (v !== seen) {
-      feeds.clear()
-      seen = v
-    }
-  }
+  const current = clearedOnChange(version, feeds)
   return {
     nearest(feed: string, offset: number) {
       current()

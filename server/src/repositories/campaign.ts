@@ -36,6 +36,9 @@ export interface CategoryRow {
 /** what a second payment for a type the member holds is refused with */
 export const ALREADY_TAKEN = '您已经参与过此活动, 每种活动仅限参与一次'
 
+/** the pattern of a campaign order's pay order id ('A' and the digits createOrder makes) */
+export const CAMPAIGN_PAY_ORDER_ID = '^A[0-9]{6,30}$'
+
 export const CAMPAIGN_PAID = 10
 /** paid again for a type the member already holds: kept for the refund, grants nothing */
 export const CAMPAIGN_PAID_TWICE = 20

@@ -7,6 +7,7 @@ import {
   ALREADY_TAKEN,
   CAMPAIGN_PAID,
   CAMPAIGN_PAID_TWICE,
+  CAMPAIGN_PAY_ORDER_ID,
   createCampaignRepository,
   type CampaignOrderRow,
   type CampaignTestRow,
@@ -119,7 +120,7 @@ const activity: FastifyPluginAsync = async (app) => {
         params: {
           type: 'object',
           required: ['payOrderId'],
-          properties: { payOrderId: { type: 'string', pattern: '^A[0-9]{6,30}$' } },
+          properties: { payOrderId: { type: 'string', pattern: CAMPAIGN_PAY_ORDER_ID } },
         },
       },
     },

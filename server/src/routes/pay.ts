@@ -7,7 +7,11 @@ import {
   ORDER_PAID,
   type OrderRow,
 } from '../repositories/membership'
-import { ALREADY_TAKEN, createCampaignRepository } from '../repositories/campaign'
+import {
+  ALREADY_TAKEN,
+  CAMPAIGN_PAY_ORDER_ID,
+  createCampaignRepository,
+} from '../repositories/campaign'
 import { createRateLimiter } from '../lib/rateLimit'
 import { sandboxAllowed } from '../sandbox/devGate'
 import { verify } from '../sandbox/paySign'
@@ -20,9 +24,6 @@ export const REFUND_REASON = {
   duplicate: '重复支付',
   lowerLevel: '已开通更高等级会员，较低等级未生效',
 }
-
-/** a campaign order is submitted by its pay order id, a membership order by its id */
-export const CAMPAIGN_PAY_ORDER_ID = '^A[0-9]{6,30}$'
 
 /**
  * Pays a membership order: its level granted, or, when it bought nothing (a higher level was
@@ -55,6 +56,7 @@ const pay: FastifyPluginAsync = async (app) => {
           required: ['channelCode', 'id'],
           properties: {
             channelCode: { type: 'string', enum: [...CHANNELS] },
+            // a campaign order is submitted by its pay order id, a membership order by its id
             id: {
               anyOf: [
                 { type: 'integer', minimum: 1 },

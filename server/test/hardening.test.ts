@@ -472,6 +472,32 @@ describe('headers, files and logs', () => {
     expect(csp).toMatch(/img-src 'self' data: blob: http:\/\/localhost:8080/)
   })
 
+  it("follows a new build's inline code within a second", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengheng-csp-'))
+    const clientDir = path.join(dataDir, 'client')
+    fs.mkdirSync(clientDir)
+    const index = path.join(clientDir, 'index.html')
+    const page = (code: string) =>
+      `<!doctype html><html><head><script>${code}</script></head></html>`
+    const hash = (code: string) => crypto.createHash('sha256').update(code).digest('base64')
+    fs.writeFileSync(index, page('console.log(1)'))
+    const a = await app({ clientDir, dataDir })
+    const policy = async () =>
+      String((await a.inject({ url: '/nothing-here' })).headers['content-security-policy'])
+    expect(await policy()).toContain(hash('console.log(1)'))
+    fs.writeFileSync(index, page('console.log(2)'))
+    fs.utimesSync(index, new Date(2_000_000_000_000), new Date(2_000_000_000_000))
+    const now = Date.now
+    vi.spyOn(Date, 'now').mockImplementation(() => now.call(Date) + 1500)
+    try {
+      const later = await policy()
+      expect(later).toContain(hash('console.log(2)'))
+      expect(later).not.toContain(hash('console.log(1)'))
+    } finally {
+      vi.restoreAllMocks()
+    }
+  })
+
   it('builds the policy with the configured picture hosts', () => {
     const csp = contentSecurityPolicy('', ['https://img.example.com'])
     expect(csp).toContain("img-src 'self' data: blob: https://img.example.com")

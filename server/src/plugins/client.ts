@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
@@ -10,6 +9,7 @@ import {
   pickEncoding,
   type ContentEncoding,
 } from '../lib/carriedAnswers'
+import { changingFile } from '../lib/changingFile'
 
 /** How long one document's answers are served again: short, so a change shows at once. */
 export const CARRIED_FOR_MS = 1000
@@ -26,20 +26,9 @@ interface Served {
  * the built file is read again when it changes. Undefined while there is no built file.
  */
 function createAppDocument(app: FastifyInstance, file: string) {
-  let template = { mtimeMs: -1, html: '' }
+  const readTemplate = changingFile(file)
   let current: Promise<Served | undefined> | undefined
   let currentAt = -Infinity
-
-  function readTemplate(): string | undefined {
-    let mtimeMs: number
-    try {
-      mtimeMs = fs.statSync(file).mtimeMs
-      if (mtimeMs !== template.mtimeMs) template = { mtimeMs, html: fs.readFileSync(file, 'utf8') }
-    } catch {
-      return undefined
-    }
-    return template.html
-  }
 
   async function make(takenAt: number): Promise<Served | undefined> {
     const html = readTemplate()

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
 import path from 'node:path'
 import helmet from '@fastify/helmet'
 import type { FastifyPluginAsync } from 'fastify'
+import { changingFile } from '../lib/changingFile'
 import { globalPlugin } from '../plugin'
 
 export interface SecurityOptions {
@@ -98,28 +98,16 @@ export const securityPlugin: FastifyPluginAsync<SecurityOptions> = globalPlugin(
     const index = path.join(options.clientDir, 'index.html')
     const directivesOf = (html: string) =>
       cspDirectives(html, options.pictureHosts, options.apiOrigins)
-    let cached = { mtimeMs: -1, directives: directivesOf('') }
+    const readIndex = changingFile(index)
+    let cached = { html: '', directives: directivesOf('') }
     let checkedAt = 0
     const current = (): Record<string, string[]> => {
       // a look at the file at most once a second
       const t = Date.now()
       if (t - checkedAt < 1000) return cached.directives
       checkedAt = t
-      let mtimeMs = 0
-      try {
-        mtimeMs = fs.statSync(index).mtimeMs
-      } catch {
-        mtimeMs = 0
-      }
-      if (mtimeMs !== cached.mtimeMs) {
-        let html = ''
-        try {
-          html = mtimeMs ? fs.readFileSync(index, 'utf8') : ''
-        } catch {
-          html = ''
-        }
-        cached = { mtimeMs, directives: directivesOf(html) }
-      }
+      const html = readIndex() ?? ''
+      if (html !== cached.html) cached = { html, directives: directivesOf(html) }
       return cached.directives
     }
     current()

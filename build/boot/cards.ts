@@ -23,7 +23,6 @@ export interface DrawnFeed {
   cover: [number, number]
 }
 
-const TIME_PATTERN: Partial<Record<WaterfallVariant, string>> = { feed: 'yyyy-MM-dd hh:mm' }
 const LIKED = '#e5483d'
 
 /** The list of a carried page answer, or none. */
@@ -81,9 +80,7 @@ function fill(
   const time = card.querySelector('.waterfall__time')
   // the app's formatter where it needs no Intl (every time from 1992 on); an older time or a
   // text is left to the app's first render
-  if (time)
-    time.textContent =
-      formatRecentDate(record.publishTime, TIME_PATTERN[variant] ?? 'yyyy-MM-dd hh:mm:ss') ?? ''
+  if (time) time.textContent = formatRecentDate(record.publishTime, config.timePattern) ?? ''
   const liked = isLiked(record)
   const like = card.querySelector('.waterfall__like')
   if (like) {

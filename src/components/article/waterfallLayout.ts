@@ -13,6 +13,8 @@ export interface WaterfallConfig {
   viewSpace: number
   /** ms between a cover load and the re-layout it asks for */
   relayoutDelay: number
+  /** how a card shows its time (the drawn first screen and the app alike) */
+  timePattern: string
 }
 
 export const WATERFALL_CONFIG: Record<WaterfallVariant, WaterfallConfig> = {
@@ -24,6 +26,7 @@ export const WATERFALL_CONFIG: Record<WaterfallVariant, WaterfallConfig> = {
     titleSize: 28,
     viewSpace: 10,
     relayoutDelay: 50,
+    timePattern: 'yyyy-MM-dd hh:mm',
   },
   counterfeit: {
     startTop: 0,
@@ -33,6 +36,7 @@ export const WATERFALL_CONFIG: Record<WaterfallVariant, WaterfallConfig> = {
     titleSize: 28,
     viewSpace: 10,
     relayoutDelay: 50,
+    timePattern: 'yyyy-MM-dd hh:mm:ss',
   },
   footprint: {
     startTop: 0,
@@ -42,6 +46,7 @@ export const WATERFALL_CONFIG: Record<WaterfallVariant, WaterfallConfig> = {
     titleSize: 28,
     viewSpace: 20,
     relayoutDelay: 100,
+    timePattern: 'yyyy-MM-dd hh:mm:ss',
   },
 }
 

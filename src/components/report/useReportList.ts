@@ -30,26 +30,15 @@ export function useReportList() {
   const columnId = ref<number>(1)
   const keywords = ref('')
 
-  // an answer for a tab or search that is no longer current is dropped: the newer load ends the list
-  let generation = 0
-  async function fetchPage(page: PageRequest): Promise<unknown> {
-    const mine = generation
-    const data = await api.get(
-      'identify.test/test-report/page?pageSize=' + page.size + '&pageNo=' + page.num,
-      {
-        forgery: columnId.value === 2 ? undefined : columnId.value,
-        reportNo: keywords.value ? keywords.value : undefined,
-      },
-    )
-    if (mine !== generation) return new Promise(() => undefined)
-    return data
+  // an answer for a tab or search left meanwhile is dropped by the list: each reset is a new request
+  function fetchPage(page: PageRequest): Promise<unknown> {
+    return api.get('identify.test/test-report/page?pageSize=' + page.size + '&pageNo=' + page.num, {
+      forgery: columnId.value === 2 ? undefined : columnId.value,
+      reportNo: keywords.value ? keywords.value : undefined,
+    })
   }
   const { items, onInit, onUp, reset } = usePagedItems<ReportItem>(fetchPage)
-
-  function reload() {
-    generation++
-    reset()
-  }
+  const reload = reset
 
   /** The tab the page was opened on (`type` 0, 1 or 2); anything else keeps 已通过. */
   function openOn(type: unknown) {

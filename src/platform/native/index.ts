@@ -97,7 +97,8 @@ export async function createNativePlatform(
         await import('@capacitor/barcode-scanner')
       return createNativeScanner(CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint.QR_CODE)
     })(),
-    device: { ...platform.device, info: () => ({ ...info(), platform: name }) },
+    // assigned, not spread: a spread would read (and so measure) the status bar height
+    device: { ...platform.device, info: () => Object.assign(info(), { platform: name }) },
     // the shell registers no service worker: the member's first-screen answers are all it keeps
     offlineCache: { clearMember: () => firstScreen.forgetMember() },
   }

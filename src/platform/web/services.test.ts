@@ -38,6 +38,14 @@ describe('status bar height', () => {
     expect(device.info().statusBarHeight).toBe(0)
   })
 
+  it('is measured only when read: asking for the platform forces no layout', () => {
+    const measure = insetOf(47)
+    const info = createWebDevice('ios', '1.0.0', 100).info()
+    expect(info.platform).toBe('ios')
+    expect(measure).not.toHaveBeenCalled()
+    expect(info.statusBarHeight).toBe(47)
+  })
+
   it('is 0 before the document has a body', () => {
     const doc = document.implementation.createHTMLDocument('')
     doc.documentElement.removeChild(doc.body)

@@ -166,7 +166,10 @@ export function createWebDevice(
       return {
         platform,
         deviceType: platform === 'pad' ? 'pad' : 'phone',
-        statusBarHeight: measureStatusBarHeight(),
+        // measured only when read: most callers want the platform, and a probe forces a layout
+        get statusBarHeight() {
+          return measureStatusBarHeight()
+        },
         windowWidth: Math.min(window.innerWidth, 480),
         windowHeight: window.innerHeight,
         appVersion,

@@ -43,10 +43,13 @@ export function useHomeFeed() {
   if (keptFeed.length) dataList.value = prepareArticles(keptFeed, FEED)
 
   bus.on(ARTICLE_REFRESH, applyLike)
-  onBeforeUnmount(() => bus.off(ARTICLE_REFRESH, applyLike))
-  platform.clock.setTimeout(() => {
+  const retry = platform.clock.setTimeout(() => {
     if (dataList.value.length === 0) reset()
   }, FEED_RETRY_MS)
+  onBeforeUnmount(() => {
+    bus.off(ARTICLE_REFRESH, applyLike)
+    platform.clock.clearTimeout(retry)
+  })
 
   return { ...feed, dataList, showRefreshBtn }
 }

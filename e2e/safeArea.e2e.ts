@@ -4,7 +4,7 @@
 // themselves; and the raised "预约检测" circle covers nothing at the end of a tab page.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, signIn, topPage, waitForPath, type Phone } from './browser'
+import { openAddress, openPhone, signIn, topPage, waitForPath, type Phone } from './browser'
 import { animationsDone } from './inPage'
 import { registeredPages } from './registeredPages'
 
@@ -27,9 +27,7 @@ async function insetPhone(options?: Parameters<typeof openPhone>[0]): Promise<Ph
 }
 
 async function open(page: Page, path: string): Promise<void> {
-  await page.evaluate((url) => (window.location.hash = '#/' + url), `${path}?id=1`)
-  await waitForPath(page, path)
-  await topPage(page).locator('.page-scroller > *').first().waitFor({ state: 'attached' })
+  await openAddress(page, path, 'id=1')
   // the page's slide in and its first answers
   await page.waitForTimeout(500)
   await page.evaluate(animationsDone)

@@ -7,13 +7,10 @@
 // BENCH_ROOT runs the back end of another checkout (to compare with an older version).
 // BENCH_SECONDS sets each phase (15, at most 20). BENCH_MEMORY=1 instead runs the mixed load
 // for two minutes and prints the server's resident memory idle and after it.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import os from 'node:os'
-import path from 'node:path'
 import { PNG } from 'pngjs'
-import { freePort } from '../e2e/stack'
+import { startBackend } from './backend'
 import { percentile } from './http'
 
 const SECONDS = Math.min(20, Number(process.env.BENCH_SECONDS) || 15)
@@ -153,39 +150,19 @@ async function upload(
 type Abuse = 'guessing' | 'pdf' | 'upload'
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengheng-abuse-'))
-  const port = await freePort()
-  const args = COMPILED ? ['server/dist/server.js'] : ['--import', 'tsx', 'server/src/server.ts']
-  const child = spawn(process.execPath, args, {
-    cwd: process.env.BENCH_ROOT || process.cwd(),
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const { child, port, stop } = await startBackend({
+    name: process.env.BENCH_ROOT || 'this checkout',
+    root: process.env.BENCH_ROOT || process.cwd(),
+    args: COMPILED ? ['server/dist/server.js'] : undefined,
     env: {
-      ...process.env,
-      DEV_MODE: '1',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: path.join(dataDir, 'no-client'),
       TRUST_PROXY: '1',
-      LOG_LEVEL: 'warn',
-      // the thread pool as the launchers size it (npm start, start:prod); an older checkout's gave 4
-      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? (process.env.BENCH_ROOT ? '4' : '8'),
+      // an older checkout's launchers gave the thread pool 4
+      ...(process.env.BENCH_ROOT && !process.env.UV_THREADPOOL_SIZE
+        ? { UV_THREADPOOL_SIZE: '4' }
+        : {}),
     },
   })
-  const stop = () => {
-    if (child.exitCode === null) child.kill('SIGTERM')
-  }
-  process.on('exit', stop)
   try {
-    for (let i = 0; ; i++) {
-      try {
-        await send(port, 'GET', PREFIX + '/system/live_geo/sun', { headers: { 'tenant-id': '1' } })
-        break
-      } catch {
-        if (i > 300) throw new Error('the back end did not start')
-        await new Promise((r) => setTimeout(r, 100))
-      }
-    }
     await new Promise((r) => setTimeout(r, 1000))
     const idleRss = rssMb(child.pid!)
 
@@ -363,8 +340,6 @@ async function main() {
     console.log(held ? 'goal holds' : 'goal missed')
   } finally {
     stop()
-    await new Promise((r) => setTimeout(r, 500))
-    fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

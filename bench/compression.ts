@@ -7,12 +7,11 @@
 // one and alternates their rounds, so that whatever else the machine does falls on each alike.
 // BENCH_SECONDS (5) per round, BENCH_ROUNDS (3) per route and back end, the median reported;
 // BENCH_ROUTES picks the routes ("html,json").
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import os from 'node:os'
 import path from 'node:path'
-import { clientDir, freePort } from '../e2e/stack'
+import { clientDir } from '../e2e/stack'
+import { startBackend, type Backend } from './backend'
 import { hammer, type Round } from './http'
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS) || 50
@@ -35,47 +34,6 @@ const ROUTES = [
     headers: { ...BROWSER, accept: 'application/json', 'tenant-id': '1' },
   },
 ].filter((r) => (process.env.BENCH_ROUTES || 'html,json').split(',').includes(r.key))
-
-interface Backend {
-  name: string
-  base: URL
-  stop(): void
-}
-
-async function start(name: string, root: string, client: string): Promise<Backend> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengheng-compress-'))
-  const port = await freePort()
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      DEV_MODE: '1',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: client,
-      LOG_LEVEL: 'warn',
-      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8',
-    },
-  })
-  const stop = () => {
-    if (child.exitCode === null) child.kill('SIGTERM')
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }
-  process.on('exit', stop)
-  const base = new URL(`http://127.0.0.1:${port}`)
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(base.origin + '/')).ok) break
-    } catch {
-      // not listening yet
-    }
-    if (i > 300) throw new Error(`the back end of ${name} did not start`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return { name, base, stop }
-}
 
 /** What one answer puts on the wire: its encoding and body bytes as sent. */
 function wire(
@@ -114,7 +72,7 @@ async function main() {
   const backends: Backend[] = []
   try {
     for (const { name, root } of [{ name: 'this checkout', root: process.cwd() }, ...others])
-      backends.push(await start(name, root, client))
+      backends.push(await startBackend({ name, root, client }))
     console.log(
       `${CLIENTS} concurrent clients, ${SECONDS} s a round, median of ${ROUNDS} rounds, ` +
         `rounds of the back ends alternating`,

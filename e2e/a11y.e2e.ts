@@ -1,7 +1,7 @@
 // A screen reader can use every screen: axe checks each registered page, signed in.
 import { describe, expect, it } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
-import { openPhone, signIn, topPage, waitForPath } from './browser'
+import { openAddress, openPhone, signIn } from './browser'
 import { animationsDone } from './inPage'
 import { registeredPages } from './registeredPages'
 
@@ -23,9 +23,7 @@ describe('accessibility', () => {
     await signIn(page, '13800138000')
     const findings: Finding[] = []
     for (const path of paths) {
-      await page.evaluate((url) => (window.location.hash = '#/' + url), `${path}?id=1`)
-      await waitForPath(page, path)
-      await topPage(page).locator('.page-scroller > *').first().waitFor({ state: 'attached' })
+      await openAddress(page, path, 'id=1')
       // the page's slide in and its first answers, then its fades: a text caught mid fade is
       // not the text a user reads
       await page.waitForTimeout(400)

@@ -165,6 +165,16 @@ export async function waitForPath(page: Page, path: string, timeout = 10_000): P
   )
 }
 
+/**
+ * Opens a page at its address in the running app (`path?query`) and waits until its content is
+ * in the page; the journeys that go through every registered page open each this way.
+ */
+export async function openAddress(page: Page, path: string, query: string): Promise<void> {
+  await page.evaluate((url) => (window.location.hash = '#/' + url), `${path}?${query}`)
+  await waitForPath(page, path)
+  await topPage(page).locator('.page-scroller > *').first().waitFor({ state: 'attached' })
+}
+
 /** The page on top of the stack (pages below stay mounted but hidden). */
 export function topPage(page: Page) {
   return page.locator('.page-layer:not(.page-layer--hidden):not(.page-slide-leave-active)')

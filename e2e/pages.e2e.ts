@@ -1,6 +1,6 @@
 // Signed in, every page the build has opens at its address, without a script error.
 import { describe, expect, it } from 'vitest'
-import { openPhone, signIn, topPage, waitForPath } from './browser'
+import { openAddress, openPhone, signIn } from './browser'
 import { registeredPages } from './registeredPages'
 
 const rows = registeredPages().map((path) => ({ path }))
@@ -17,9 +17,7 @@ describe('every page', () => {
     const { page } = phone
     await signIn(page, '13800138000')
     for (const row of rows) {
-      await page.evaluate((url) => (window.location.hash = '#/' + url), `${row.path}?id=1`)
-      await waitForPath(page, row.path)
-      await topPage(page).locator('.page-scroller > *').first().waitFor({ state: 'attached' })
+      await openAddress(page, row.path, 'id=1')
     }
     await phone.close()
   })

@@ -4,7 +4,8 @@
 // themselves; and the raised "预约检测" circle covers nothing at the end of a tab page.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, signIn, topPage, waitForPath } from './browser'
+import { openAddress, openPhone, signIn, topPage, waitForPath, type Phone } from './browser'
+import { animationsDone } from './inPage'
 import { registeredPages } from './registeredPages'
 
 const INSETS = { top: 47, bottom: 34, left: 0, right: 0 }
@@ -16,32 +17,20 @@ const TAB_PAGES = [
   'pages/news/news',
 ]
 
-async function withInsets(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
+/** A phone with the insets, the demo member signed in. */
+async function insetPhone(options?: Parameters<typeof openPhone>[0]): Promise<Phone> {
+  const phone = await openPhone(options)
+  const cdp = await phone.context.newCDPSession(phone.page)
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS })
-}
-
-/** Until the screen's transitions end (a slide in, a list fading up): it is measured at rest. */
-async function settled(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        !document
-          .getAnimations()
-          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
-      undefined,
-      { timeout: 5000 },
-    )
-    .catch(() => undefined)
+  await signIn(phone.page, '13800138000')
+  return phone
 }
 
 async function open(page: Page, path: string): Promise<void> {
-  await page.evaluate((url) => (window.location.hash = '#/' + url), `${path}?id=1`)
-  await waitForPath(page, path)
-  await topPage(page).locator('.page-scroller > *').first().waitFor({ state: 'attached' })
+  await openAddress(page, path, 'id=1')
   // the page's slide in and its first answers
   await page.waitForTimeout(500)
-  await settled(page)
+  await page.evaluate(animationsDone)
 }
 
 /**
@@ -137,10 +126,8 @@ describe('safe-area insets', () => {
     'no screen puts a title, back button, tab or fixed button under the bars',
     { timeout: 600_000 },
     async () => {
-      const phone = await openPhone({ allowErrors: /Failed to load resource/ })
+      const phone = await insetPhone({ allowErrors: /Failed to load resource/ })
       const { page } = phone
-      await withInsets(page)
-      await signIn(page, '13800138000')
       expect(await page.evaluate(() => window.innerHeight)).toBe(812)
       const faults: string[] = []
       for (const path of registeredPages()) {
@@ -152,7 +139,7 @@ describe('safe-area insets', () => {
           .locator('.page-scroller')
           .evaluate((s) => s.scrollTo(0, s.scrollHeight))
         await page.waitForTimeout(300)
-        await settled(page)
+        await page.evaluate(animationsDone)
         for (const fault of await page.evaluate(lastControls, INSETS))
           faults.push(`${path}: ${fault}`)
       }
@@ -184,10 +171,8 @@ describe('safe-area insets', () => {
   )
 
   it('the first screen drawn before the app runs has the insets: nothing moves', async () => {
-    const phone = await openPhone()
+    const phone = await insetPhone()
     const { page } = phone
-    await withInsets(page)
-    await signIn(page, '13800138000')
     /** where the bars' pieces are: the drawn home, the launch shell, or the running app */
     const places = (selectors: string[]) =>
       page.evaluate(
@@ -263,10 +248,8 @@ describe('safe-area insets', () => {
     'the raised circle covers no last row, and its label sits on the line of the others',
     { timeout: 300_000 },
     async () => {
-      const phone = await openPhone({ allowErrors: /Failed to load resource/ })
+      const phone = await insetPhone({ allowErrors: /Failed to load resource/ })
       const { page } = phone
-      await withInsets(page)
-      await signIn(page, '13800138000')
       const faults: string[] = []
       for (const path of TAB_PAGES) {
         await open(page, path)
@@ -281,7 +264,7 @@ describe('safe-area insets', () => {
           height = now
           await page.waitForTimeout(600)
         }
-        await settled(page)
+        await page.evaluate(animationsDone)
         const found = await top.evaluate((layer) => {
           const circle = layer.querySelector('.app-tab-bar__circle')!.getBoundingClientRect()
           const bar = layer.querySelector('.app-tab-bar__bar')!

@@ -104,6 +104,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         // the journeys sign in through the sandbox providers and read SMS codes from /dev
         DEV_MODE: '1',
         CLOCK_OFFSET_MS: String(options.clockOffsetMs ?? 0),
+        // libuv's pool as npm start sizes it: file reads and password hashes share it
+        UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8',
       },
       log,
     ),

@@ -4,7 +4,7 @@
 // does not.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, signIn, waitForPath, topPage } from './browser'
+import { openAddress, openPhone, signIn } from './browser'
 import { CONTROLS, animationsDone, hitBoxes } from './inPage'
 import { registeredPages } from './registeredPages'
 
@@ -19,9 +19,7 @@ const MIN = 44
  */
 async function shortfalls(page: Page, path: string, query?: string): Promise<string[]> {
   if (query !== undefined) {
-    await page.evaluate((url) => (window.location.hash = '#/' + url), `${path}?${query}`)
-    await waitForPath(page, path)
-    await topPage(page).locator('.page-scroller > *').first().waitFor({ state: 'attached' })
+    await openAddress(page, path, query)
     // the page's slide in and its first answers
     await page.waitForTimeout(400)
   }

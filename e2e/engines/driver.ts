@@ -167,3 +167,17 @@ export async function retry<T>(
     await sleep(wait)
   }
 }
+
+/** Waits until a function run in the page gives a truthy value; a throw there counts as not yet. */
+export async function waitInPage(
+  what: string,
+  timeout: number,
+  run: () => Promise<unknown>,
+): Promise<void> {
+  await retry(what, timeout, async () => {
+    const value = await run().catch((error: Error) => ({ failed: error.message }))
+    return value && !(typeof value === 'object' && 'failed' in value)
+      ? { done: true, value: undefined }
+      : { done: false, why: String((value as { failed?: string })?.failed ?? value) }
+  })
+}

@@ -9,6 +9,7 @@ import {
   readInPage,
   readyInPage,
   retry,
+  waitInPage,
   type EngineOptions,
   type EnginePage,
   type Target,
@@ -102,14 +103,9 @@ export async function openFirefox(options: EngineOptions): Promise<EnginePage> {
     url: async () => p.url(),
     evaluate: (fn, arg) => p.evaluate(fn, arg as never) as never,
     async waitFor(fn, arg, timeout = TIMEOUT) {
-      await retry('Firefox: waiting for ' + fn.toString().slice(0, 120), timeout, async () => {
-        const value = await p
-          .evaluate(fn, arg as never)
-          .catch((error: Error) => ({ failed: error.message }))
-        return value && !(typeof value === 'object' && 'failed' in value)
-          ? { done: true, value: undefined }
-          : { done: false, why: String((value as { failed?: string })?.failed ?? value) }
-      })
+      await waitInPage('Firefox: waiting for ' + fn.toString().slice(0, 120), timeout, () =>
+        p.evaluate(fn, arg as never),
+      )
     },
     async find(t, timeout = TIMEOUT) {
       await (await element(t, timeout)).dispose()

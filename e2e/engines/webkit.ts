@@ -13,6 +13,7 @@ import {
   readInPage,
   readyInPage,
   retry,
+  waitInPage,
   sleep,
   type EngineOptions,
   type EnginePage,
@@ -235,14 +236,9 @@ export async function openWebKit(options: EngineOptions): Promise<EnginePage> {
     url: () => c.getUrl(),
     evaluate: (fn, arg) => run(fn.toString(), arg === undefined ? [] : [arg]),
     async waitFor(fn, arg, timeout = TIMEOUT) {
-      await retry('WebKit: waiting for ' + fn.toString().slice(0, 120), timeout, async () => {
-        const value = await run(fn.toString(), arg === undefined ? [] : [arg]).catch(
-          (error: Error) => ({ failed: error.message }),
-        )
-        return value && !(typeof value === 'object' && 'failed' in value)
-          ? { done: true, value: undefined }
-          : { done: false, why: String((value as { failed?: string })?.failed ?? value) }
-      })
+      await waitInPage('WebKit: waiting for ' + fn.toString().slice(0, 120), timeout, () =>
+        run(fn.toString(), arg === undefined ? [] : [arg]),
+      )
     },
     async find(t, timeout = TIMEOUT) {
       await element(t, timeout)

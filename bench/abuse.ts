@@ -17,8 +17,9 @@ const SECONDS = Math.min(20, Number(process.env.BENCH_SECONDS) || 15)
 const MEMORY = process.env.BENCH_MEMORY === '1'
 const COMPILED = process.env.BENCH_SERVER === 'compiled'
 const PREFIX = '/v3/admin/api/app-api'
-const MEMBERS = 50
-const REPORTS_PER_MEMBER = 4
+const MEMBERS = 70
+// within the back end's reports a member may create in a minute
+const REPORTS_PER_MEMBER = 3
 const GOAL_EACH_MS = 50
 const GOAL_ALL_MS = 100
 const SHARED_DEVICE = '检测中心XRF-展厅机'

@@ -11,11 +11,12 @@ import { join, resolve } from 'node:path'
 import type { CDPSession } from 'playwright-core'
 import { launchChromium } from '../e2e/phone'
 import { startStack } from '../e2e/stack'
-import { SCROLLER as scroller, loadWholeFeed, openLongFeed } from './feedSetup'
+import { SCROLLER as scroller, loadWholeFeed, openLongFeed, type Covers } from './feedSetup'
 
 const CARDS = Number(process.env.FEED_CARDS) || 500
-const FLINGS = Number(process.env.FEED_FLINGS) || 6
-const CPU_SLOWDOWN = 4
+const FLINGS = Number(process.env.FEED_FLINGS ?? 6)
+const COVERS: Covers = process.env.FEED_COVERS === 'drawings' ? 'drawings' : 'photos'
+const CPU_SLOWDOWN = Number(process.env.FEED_CPU ?? 4)
 const FRAME_BUDGET = 1000 / 60
 const LONG_FRAME = 50
 const OUT_DIR = resolve('node_modules/.cache/bench-feed-dist')
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
   const stack = await startStack()
   const browser = await launchChromium()
   try {
-    const { context, page, feed } = await openLongFeed(browser, stack.baseURL, CARDS)
+    const { context, page, feed } = await openLongFeed(browser, stack.baseURL, CARDS, COVERS)
     await loadWholeFeed(page, feed)
     // the flings start in the middle of the loaded feed, where a reader who loaded it is
     await page.evaluate((sel) => {
@@ -74,6 +75,27 @@ async function main(): Promise<void> {
       el.scrollTop = el.scrollHeight / 2
     }, scroller)
     await page.waitForTimeout(1000)
+    if (process.env.FEED_STATIC) {
+      // the same cards as plain markup: what the browser costs without our code
+      const { html, top } = await page.evaluate((sel) => {
+        for (const s of document.querySelectorAll('script')) s.remove()
+        return {
+          html: document.documentElement.outerHTML,
+          top: document.querySelector(sel)!.scrollTop,
+        }
+      }, scroller)
+      await page.route('**/static-feed.html', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html>' + html }),
+      )
+      await page.goto(stack.baseURL + '/static-feed.html')
+      await page.evaluate(
+        ([sel, y]) => {
+          document.querySelector(sel as string)!.scrollTop = y as number
+        },
+        [scroller, top],
+      )
+      await page.waitForTimeout(1500)
+    }
 
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -87,15 +109,24 @@ async function main(): Promise<void> {
         at = el.scrollTop
       }, { passive: true })
       window.__frames = []
+      window.__at = []
+      window.__tops = []
+      window.__touches = []
+      addEventListener('touchstart', (e) => window.__touches.push(e.timeStamp), { passive: true })
       window.__recording = true
       let last = 0
       const tick = (t) => {
-        if (last) window.__frames.push(t - last)
+        if (last) {
+          window.__frames.push(t - last)
+          window.__at.push(t)
+          window.__tops.push(el.scrollTop)
+        }
         last = t
         if (window.__recording) requestAnimationFrame(tick)
       }
       requestAnimationFrame(tick)
       window.__loaf = []
+      if (${Boolean(process.env.FEED_LOAF)}) {
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) {
           if (!window.__recording) continue
@@ -109,10 +140,17 @@ async function main(): Promise<void> {
           })
         }
       }).observe({ type: 'long-animation-frame' })
+      }
     })(${JSON.stringify(scroller)})`)
     if (process.env.FEED_TRACE_FILE)
       await browser.startTracing(page, { path: process.env.FEED_TRACE_FILE, screenshots: false })
+    if (process.env.FEED_PROFILE) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+    }
     const box = { x: 187, y: 560 }
+    if (process.env.FEED_REST) await page.waitForTimeout(Number(process.env.FEED_REST))
     for (let i = 0; i < FLINGS * 2; i++) {
       // a touch fling: a fast swipe, then the scroller glides on by itself
       await fling(cdp, box.x, box.y, i < FLINGS ? -1 : 1)
@@ -134,10 +172,48 @@ async function main(): Promise<void> {
       }
     }, scroller)
     if (process.env.FEED_TRACE_FILE) await browser.stopTracing()
+    if (process.env.FEED_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop')
+      const { writeFileSync } = await import('node:fs')
+      writeFileSync(process.env.FEED_PROFILE, JSON.stringify(profile))
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    if (process.env.FEED_TRACE) console.log(await page.evaluate('window.__loaf'))
+    if (process.env.FEED_TRACE) {
+      if (process.env.FEED_LOAF) console.log(await page.evaluate('window.__loaf'))
+      // when each long frame came, from the touch that began its fling
+      const { at, touches, tops } = (await page.evaluate(
+        '({ at: window.__at, touches: window.__touches, tops: window.__tops })',
+      )) as {
+        at: number[]
+        touches: number[]
+        tops: number[]
+      }
+      const moving = frames.filter((_f, i) => i > 0 && tops[i] !== tops[i - 1])
+      const still = frames.filter((_f, i) => i > 0 && tops[i] === tops[i - 1])
+      for (const [label, part] of [
+        ['moving', moving],
+        ['still', still],
+      ] as const) {
+        const p = stats(part)
+        console.log(
+          label,
+          p.count,
+          'frames,',
+          (p.within * 100).toFixed(1),
+          '% within,',
+          p.over50,
+          'over 50',
+        )
+      }
+      const since = frames.flatMap((f, i) => {
+        if (f <= FRAME_BUDGET + 0.5) return []
+        const start = touches.filter((t) => t <= at[i]).pop() ?? 0
+        return [`${Math.round(at[i] - start)}:${Math.round(f)}`]
+      })
+      console.log('long frames, ms after the touch:duration', since.join(' '))
+    }
     const s = stats(frames)
-    const domCards = await page.locator('.waterfall__card').count()
+    const domCards = await page.evaluate(() => document.querySelectorAll('.waterfall__card').length)
     console.log(
       `\nHome feed, ${CARDS} cards (${domCards} card elements in the page), CPU ${CPU_SLOWDOWN}× slower, ` +
         `375×812, ${FLINGS} flings down then ${FLINGS} up: ${Math.round(travel)} px scrolled of a ${height} px feed\n`,

@@ -1,6 +1,11 @@
 // The long home feed of the feed benchmark: every page of the home feed, the one the document
 // carries included, is answered with copies of the seeded articles (distinct ids, each with a
 // cover address of its own) until `cards` are served. A journey runs this set-up, so it cannot break unseen.
+//
+// The seeded covers are vector drawings; a real feed's are photos. Chromium keeps every SVG
+// picture as a small document of its own, built and painted on the main thread, and 500 of them
+// are about 30 MB of its own heap, which each full collection walks. So by default each card's
+// cover is a JPEG of its drawing (`covers: 'drawings'` keeps the SVG).
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { PHONE } from '../e2e/phone'
 import { jsonForScript } from '../server/src/lib/carriedAnswers'
@@ -24,11 +29,50 @@ export interface LongFeed {
   cards: number
 }
 
-export async function serveLongFeed(page: Page, baseURL: string, cards: number): Promise<LongFeed> {
+export type Covers = 'photos' | 'drawings'
+
+/** Each seeded drawing as a JPEG, at its own size. */
+async function photosOf(browser: Browser, urls: string[]): Promise<Map<string, Buffer>> {
+  const context = await browser.newContext({ deviceScaleFactor: 1 })
+  const page = await context.newPage()
+  const photos = new Map<string, Buffer>()
+  try {
+    for (const url of urls) {
+      await page.setContent(`<body style="margin:0"><img src="${url}" style="display:block">`)
+      const img = page.locator('img')
+      await img.evaluate((el: HTMLImageElement) => el.decode())
+      photos.set(url, await img.screenshot({ type: 'jpeg', quality: 80 }))
+    }
+  } finally {
+    await context.close()
+  }
+  return photos
+}
+
+export async function serveLongFeed(
+  page: Page,
+  baseURL: string,
+  cards: number,
+  covers: Covers = 'photos',
+): Promise<LongFeed> {
   const res = await fetch(baseURL + API_PATH + FEED + '?pageNo=1&pageSize=100', {
     headers: { 'tenant-id': '1' },
   })
   const seeded = ((await res.json()) as { data: { list: FeedArticle[] } }).data.list
+  if (covers === 'photos') {
+    const drawings = [...new Set(seeded.flatMap((a) => (a.coverUrl ? [a.coverUrl] : [])))]
+    const photos = await photosOf(page.context().browser()!, drawings)
+    // a cover asked for as .../article-x.svg?card=12&… is the photo of article-x.svg
+    const drawingOf = (url: URL) => url.origin + url.pathname
+    await page.route(
+      (url) => url.searchParams.has('card') && photos.has(drawingOf(url)),
+      (route) =>
+        route.fulfill({
+          contentType: 'image/jpeg',
+          body: photos.get(drawingOf(new URL(route.request().url()))),
+        }),
+    )
+  }
   let served = 0
   const answer = (num: number, size: number) => {
     const list: FeedArticle[] = []
@@ -76,29 +120,45 @@ export async function serveLongFeed(page: Page, baseURL: string, cards: number):
 /**
  * The phone with the long feed at its home. Its worker is blocked: requests a worker makes are
  * not seen by the page's routes, so past the first pages the feed would be the seeded one.
+ *
+ * Only plain evaluations touch the page, no locators: Playwright's selector engine puts blocking
+ * touch listeners on the window, so every touch would wait for the main thread, as on no phone.
  */
 export async function openLongFeed(
   browser: Browser,
   baseURL: string,
   cards: number,
+  covers?: Covers,
 ): Promise<{ context: BrowserContext; page: Page; feed: LongFeed }> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
   const page = await context.newPage()
-  const feed = await serveLongFeed(page, baseURL, cards)
+  const feed = await serveLongFeed(page, baseURL, cards, covers)
   await page.goto(baseURL + '/')
-  await page.waitForSelector('.waterfall__card')
+  await waitInPage(page, () => document.querySelector('.waterfall__card') !== null, 30_000)
   return { context, page, feed }
 }
 
 export const SCROLLER = '.page-layer:not(.page-layer--hidden) .page-scroller'
 
+async function waitInPage(page: Page, holds: () => boolean, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!(await page.evaluate(holds))) {
+    if (Date.now() > end) throw new Error('timed out waiting for ' + String(holds))
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
 /** Scrolls to the foot until every card is loaded and the list says it has no more. */
 export async function loadWholeFeed(page: Page, feed: LongFeed, timeoutMs = 120_000) {
   const until = Date.now() + timeoutMs
-  const foot = page.locator(`${SCROLLER} .paged-list__foot`)
-  while (feed.served() < feed.cards || (await foot.innerText()) !== '没有更多了') {
+  const foot = () =>
+    page.evaluate(
+      (sel) => document.querySelector<HTMLElement>(sel + ' .paged-list__foot')?.innerText ?? '',
+      SCROLLER,
+    )
+  while (feed.served() < feed.cards || (await foot()) !== '没有更多了') {
     if (Date.now() > until)
-      throw new Error(`feed stuck at ${feed.served()} cards: "${await foot.innerText()}"`)
+      throw new Error(`feed stuck at ${feed.served()} cards: "${await foot()}"`)
     await page.evaluate((sel) => {
       const el = document.querySelector(sel)!
       el.scrollTop = el.scrollHeight

@@ -50,7 +50,7 @@ function shownCards(root: ParentNode) {
 async function mountFeed() {
   // no idle callbacks here: the grid's idle work waits on the clock instead
   vi.useFakeTimers({
-    toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
+    toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout', 'Date'],
   })
   const mounted = await mountPage(Feed, {
     path: 'pages/news/newsError',

@@ -104,22 +104,30 @@ async function main(): Promise<void> {
       const el = document.querySelector(sel)
       let at = el.scrollTop
       window.__travel = 0
-      el.addEventListener('scroll', () => {
+      window.__starts = []
+      let lastScroll = 0
+      el.addEventListener('scroll', (e) => {
         window.__travel += Math.abs(el.scrollTop - at)
         at = el.scrollTop
+        // a scroll after a still spell starts a fling
+        if (e.timeStamp - lastScroll > 300) window.__starts.push(e.timeStamp)
+        lastScroll = e.timeStamp
       }, { passive: true })
       window.__frames = []
       window.__at = []
       window.__tops = []
-      window.__touches = []
-      addEventListener('touchstart', (e) => window.__touches.push(e.timeStamp), { passive: true })
+      window.__starts = []
+      // what the report of long frames needs costs frames too: only when asked for
+      const trace = ${Boolean(process.env.FEED_TRACE)}
       window.__recording = true
       let last = 0
       const tick = (t) => {
         if (last) {
           window.__frames.push(t - last)
-          window.__at.push(t)
-          window.__tops.push(el.scrollTop)
+          if (trace) {
+            window.__at.push(t)
+            window.__tops.push(el.scrollTop)
+          }
         }
         last = t
         if (window.__recording) requestAnimationFrame(tick)
@@ -180,12 +188,12 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     if (process.env.FEED_TRACE) {
       if (process.env.FEED_LOAF) console.log(await page.evaluate('window.__loaf'))
-      // when each long frame came, from the touch that began its fling
-      const { at, touches, tops } = (await page.evaluate(
-        '({ at: window.__at, touches: window.__touches, tops: window.__tops })',
+      // when each long frame came, from the first scroll of its fling
+      const { at, starts, tops } = (await page.evaluate(
+        '({ at: window.__at, starts: window.__starts, tops: window.__tops })',
       )) as {
         at: number[]
-        touches: number[]
+        starts: number[]
         tops: number[]
       }
       const moving = frames.filter((_f, i) => i > 0 && tops[i] !== tops[i - 1])
@@ -207,10 +215,10 @@ async function main(): Promise<void> {
       }
       const since = frames.flatMap((f, i) => {
         if (f <= FRAME_BUDGET + 0.5) return []
-        const start = touches.filter((t) => t <= at[i]).pop() ?? 0
+        const start = starts.filter((t) => t <= at[i]).pop() ?? 0
         return [`${Math.round(at[i] - start)}:${Math.round(f)}`]
       })
-      console.log('long frames, ms after the touch:duration', since.join(' '))
+      console.log('long frames, ms after the fling began:duration', since.join(' '))
     }
     const s = stats(frames)
     const domCards = await page.evaluate(() => document.querySelectorAll('.waterfall__card').length)

@@ -144,6 +144,36 @@ describe('the card grid of a long feed', () => {
     }
   })
 
+  it('builds ahead only once the page is still, a card or so at a time', async () => {
+    const { grid, scrollTo, idle } = await mountFeed()
+    await scrollTo(20_000)
+    await idle()
+    // a glide of three screens, a frame every 16 ms: it builds only the cards it comes to
+    let before = elementsById(grid)
+    let end = 20_000
+    for (let at = 20_000; at <= 20_000 + 3 * SCREEN; at += 40) {
+      await scrollTo(at)
+      vi.advanceTimersByTime(16)
+      await flushPromises()
+      const fresh = shownCards(grid).filter((c) => !before.has(String(c.id)))
+      for (const card of fresh) expect(card.top).toBeLessThan(at + 1.25 * SCREEN)
+      before = elementsById(grid)
+      end = at
+    }
+    // then, still, the cards ahead come in steps of about a card
+    const steps: number[] = []
+    let last = elementsById(grid).size
+    for (let i = 0; i < 40; i++) {
+      vi.advanceTimersByTime(100)
+      await flushPromises()
+      const now = elementsById(grid).size
+      if (now > last) steps.push(now - last)
+      last = now
+    }
+    expect(shownCards(grid).some((c) => c.top > end + 3.5 * SCREEN)).toBe(true)
+    expect(Math.max(...steps)).toBeLessThanOrEqual(2)
+  })
+
   it('keeps the two columns level to within a card, to the end of the feed', async () => {
     const { grid, scrollTo } = await mountFeed()
     const height = lengthOf(grid.getAttribute('style') ?? '', 'height')

@@ -86,4 +86,47 @@ describe('PagedList', () => {
     expect(platform.requests.map((r) => /pageNo=(\d+)/.exec(r.url)?.[1])).toEqual(['1', '1'])
     expect(wrapper.findAll('.item')).toHaveLength(3)
   })
+
+  it('hears touches only at the top and the bottom, where a pull can start', async () => {
+    const { wrapper, platform } = await mountList(pages(30))
+    const root = wrapper.find('.paged-list').element as HTMLElement
+    const scroller = root.closest('.page-scroller') as HTMLElement
+    Object.defineProperty(scroller, 'clientHeight', { value: 800 })
+    Object.defineProperty(scroller, 'scrollHeight', { value: 3000 })
+    const heard = new Set<string>()
+    const add = root.addEventListener.bind(root)
+    const remove = root.removeEventListener.bind(root)
+    root.addEventListener = (type: string, ...rest: [EventListener, AddEventListenerOptions]) => {
+      heard.add(type)
+      add(type, ...rest)
+    }
+    root.removeEventListener = (type: string, fn: EventListener) => {
+      heard.delete(type)
+      remove(type, fn)
+    }
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+    }
+
+    // in the middle, a touch scrolls the list without the page's thread
+    await scrollTo(1000)
+    expect(heard.size).toBe(0)
+    await scrollTo(2200)
+    expect([...heard].sort()).toEqual(['touchend', 'touchmove', 'touchstart'])
+    await scrollTo(1000)
+    expect(heard.size).toBe(0)
+
+    // back at the top, a pull refreshes the list
+    await scrollTo(0)
+    const asked = platform.requests.length
+    const list = wrapper.find('.paged-list')
+    await list.trigger('touchstart', { touches: [{ clientY: 100 }] })
+    await list.trigger('touchmove', { touches: [{ clientY: 400 }] })
+    await list.trigger('touchend')
+    await flushPromises()
+    const again = platform.requests.slice(asked)
+    expect(again.map((r) => /pageNo=(\d+)/.exec(r.url)?.[1])).toEqual(['1'])
+  })
 })

@@ -5,6 +5,12 @@
 //
 // BENCH_SKIP_BUILD=1 reuses the last build, FEED_CARDS sets the feed's length (500),
 // FEED_FLINGS the number of flings each way (6), CHROMIUM_PATH names the browser.
+// FEED_COVERS=drawings keeps the seeded SVG covers (photos by default, see feedSetup.ts),
+// FEED_STATIC=1 flings a copy of the same cards with no script (what the browser alone costs),
+// FEED_CPU sets the slowdown (4). To see where frames go: FEED_TRACE=1 splits frames into moving
+// and still and prints when the long ones came, FEED_LOAF=1 adds long-animation-frame entries
+// (observing them costs frames too), FEED_TRACE_FILE writes a Chromium trace, FEED_PROFILE a
+// CPU profile, FEED_REST waits that many ms before the flings.
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'

@@ -84,7 +84,7 @@ async function main(): Promise<void> {
     if (process.env.FEED_STATIC) {
       // the same cards as plain markup: what the browser costs without our code
       const { html, top } = await page.evaluate((sel) => {
-        for (const s of document.querySelectorAll('script')) s.remove()
+        document.querySelectorAll('script').forEach((s) => s.remove())
         return {
           html: document.documentElement.outerHTML,
           top: document.querySelector(sel)!.scrollTop,

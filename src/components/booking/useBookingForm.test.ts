@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupInApp } from '@/platform/testing/setupInApp'
-import { fail, ok, type TestPlatform } from '@/platform/testing'
+import type { TestPlatform } from '@/platform/testing'
+import { bookingFormPlatform } from './fixtures'
 import { useBookingForm } from './useBookingForm'
 
-const AGENCY = { id: 5, name: '北京澄衡技术检测中心', orgName: '北京澄衡技术检测中心' }
 const READY = {
   yyjcInfo: { userName: '李明', orign: 1, use: 2 },
   chooseTime: '2026-12-23',
@@ -12,13 +12,7 @@ const READY = {
 
 async function open(storage: Record<string, unknown> = {}, setup?: (p: TestPlatform) => void) {
   const opened = await setupInApp(useBookingForm, {
-    before: (p) => {
-      for (const [k, v] of Object.entries(storage)) p.storage.set(k, v)
-      p.httpHandler = (req) =>
-        req.url.endsWith('appointment/getOrg') ? ok(AGENCY) : fail(404, '接口不存在')
-      p.uploadHandler = (req) => ok('http://files.test/' + req.fileName)
-      setup?.(p)
-    },
+    before: bookingFormPlatform(storage, setup),
   })
   opened.result.load()
   opened.result.restore()

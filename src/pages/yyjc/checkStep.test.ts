@@ -2,29 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/platform/testing/mountPage'
-import { fail, ok, type TestPlatform } from '@/platform/testing'
+import { fail, type TestPlatform } from '@/platform/testing'
+import { bookingFormPlatform } from '@/components/booking/fixtures'
 import CheckStep from './checkStep.vue'
 
-const AGENCY = {
-  id: 5,
-  name: '北京澄衡技术检测中心',
-  orgName: '北京澄衡技术检测中心',
-  orgAddress: '北京市朝阳区东三环中路39号',
-  latitude: 39.9,
-  longitude: 116.46,
-}
 const image = (name: string) => ({ file: new Blob([name]), name, path: 'blob:' + name })
 
 async function open(storage: Record<string, unknown> = {}, setup?: (p: TestPlatform) => void) {
   const mounted = await mountPage(CheckStep, {
     path: 'pages/yyjc/checkStep',
-    before: (p) => {
-      for (const [k, v] of Object.entries(storage)) p.storage.set(k, v)
-      p.httpHandler = (req) =>
-        req.url.endsWith('appointment/getOrg') ? ok(AGENCY) : fail(404, '接口不存在')
-      p.uploadHandler = (req) => ok('http://files.test/' + req.fileName)
-      setup?.(p)
-    },
+    before: bookingFormPlatform(storage, setup),
   })
   const navigate = vi.spyOn(mounted.platform.nav, 'navigateTo')
   return { ...mounted, navigate }

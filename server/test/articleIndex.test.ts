@@ -233,11 +233,29 @@ describe('query plans', () => {
   })
 })
 
+/** A data folder of its own for `run`, removed after it. */
+async function inDataFolder(run: (file: string) => Promise<void>) {
+  const dir = mkdtempSync(join(tmpdir(), 'article-index-'))
+  try {
+    await run(join(dir, 'app.db'))
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** The database of `file` opened as a start of the back end opens it, and closed after `use`. */
+async function started(file: string, use: (db: Awaited<ReturnType<typeof openDatabase>>) => void) {
+  const db = await openDatabase({ file })
+  try {
+    use(db)
+  } finally {
+    db.close()
+  }
+}
+
 describe('a database made before the short-word index', () => {
-  it('gets the index and the feed totals on its next start', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'article-index-'))
-    try {
-      const file = join(dir, 'app.db')
+  it('gets the index and the feed totals on its next start', () =>
+    inDataFolder(async (file) => {
       // the older state: no triggers, no index, no tally, and an article the index never saw
       const old = await openDatabase({ file })
       old.exec(`
@@ -259,8 +277,7 @@ describe('a database made before the short-word index', () => {
       ).n
       old.close()
 
-      const db = await openDatabase({ file })
-      try {
+      await started(file, (db) => {
         const repo = createArticleRepository(db)
         expect(repo.search('鲲鹏', null, 10, 0).rows.map((a) => a.title)).toEqual([
           '旧库里的鲲鹏瓶',
@@ -273,20 +290,13 @@ describe('a database made before the short-word index', () => {
           "INSERT INTO article (category_id, title, publish_time) VALUES (1, '新写的鹦鹉杯', 2)",
         ).run()
         expect(repo.search('鹦鹉', null, 10, 0).total).toBe(1)
-      } finally {
-        db.close()
-      }
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
-    }
-  })
+      })
+    }))
 })
 
 describe('a database whose short-word index was kept by article id', () => {
-  it("has it built again in the feed's order, and kept so by the triggers", async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'article-index-'))
-    try {
-      const file = join(dir, 'app.db')
+  it("has it built again in the feed's order, and kept so by the triggers", () =>
+    inDataFolder(async (file) => {
       const old = await openDatabase({ file })
       // the older state: the article triggers wrote the index by id; an older article came later
       old.exec(`
@@ -311,8 +321,7 @@ describe('a database whose short-word index was kept by article id', () => {
       old.close()
 
       for (let start = 0; start < 2; start++) {
-        const db = await openDatabase({ file })
-        try {
+        await started(file, (db) => {
           const repo = createArticleRepository(db)
           expect(repo.search('鲲鹏', null, 10, 0).rows.map((a) => a.id)).toEqual([newer, older])
           expect(repo.search('青花', null, 10, 0).total).toBeGreaterThan(0)
@@ -327,12 +336,7 @@ describe('a database whose short-word index was kept by article id', () => {
           const rows = repo.search('鲲鹏', null, 10, 0).rows.map((a) => a.title)
           expect(rows).toEqual(['鲲鹏瓶新', '鲲鹏瓶中', '鲲鹏瓶旧'])
           db.prepare("DELETE FROM article WHERE title = '鲲鹏瓶中'").run()
-        } finally {
-          db.close()
-        }
+        })
       }
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
-    }
-  })
+    }))
 })

@@ -38,17 +38,37 @@ function build(): void {
   )
 }
 
-/** A swipe of 400 px in about 60 ms, let go while moving, so the scroller glides on. */
+/**
+ * A swipe of 400 px in 60 ms, let go while moving, so the scroller glides on. Each touch carries
+ * the time a finger would give it: the browser reckons the glide from those times, and a touch
+ * stamped when it arrives carries this script's round trips (a let-go stamped 40 ms after the last
+ * move reads as a finger that stopped, and the page does not glide at all).
+ */
 async function fling(cdp: CDPSession, x: number, y: number, direction: -1 | 1): Promise<void> {
   const steps = 5
+  const stepMs = 12
   const start = direction < 0 ? y : y - 400
   const at = (k: number) => [{ x, y: start + (direction * 400 * k) / steps }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+  const t0 = Date.now() / 1000
+  const stamp = (k: number) => t0 + (k * stepMs) / 1000
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: at(0),
+    timestamp: stamp(0),
+  })
   for (let k = 1; k <= steps; k++) {
-    await new Promise((r) => setTimeout(r, 12))
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k) })
+    await new Promise((r) => setTimeout(r, stepMs))
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(k),
+      timestamp: stamp(k),
+    })
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: stamp(steps) + 0.004,
+  })
 }
 
 const stats = (frames: number[]) => {

@@ -144,23 +144,28 @@ describe('the card grid of a long feed', () => {
     }
   })
 
-  it('builds ahead only once the page is still, a card or so at a time', async () => {
-    const { grid, scrollTo, idle } = await mountFeed()
+  it('changes the grid about once a screen in a glide, and builds ahead once still', async () => {
+    const { grid, scrollTo } = await mountFeed()
     await scrollTo(20_000)
-    await idle()
-    // a glide of three screens, a frame every 16 ms: it builds only the cards it comes to
+    // a glide of four screens, a frame every 16 ms: a frame that changes the grid costs a slow
+    // phone more than the cards it adds, so the cards come in batches, never far ahead
     let before = elementsById(grid)
+    let changes = 0
     let end = 20_000
-    for (let at = 20_000; at <= 20_000 + 3 * SCREEN; at += 40) {
+    for (let at = 20_000; at <= 20_000 + 4 * SCREEN; at += 40) {
       await scrollTo(at)
       vi.advanceTimersByTime(16)
       await flushPromises()
       const fresh = shownCards(grid).filter((c) => !before.has(String(c.id)))
-      for (const card of fresh) expect(card.top).toBeLessThan(at + 1.25 * SCREEN)
+      if (fresh.length) changes++
+      for (const card of fresh) expect(card.top).toBeLessThan(at + 2.5 * SCREEN)
       before = elementsById(grid)
       end = at
     }
-    // then, still, the cards ahead come in steps of about a card
+    expect(changes).toBeGreaterThan(0)
+    expect(changes).toBeLessThanOrEqual(7)
+    // then, still, the cards ahead come in batches of about a screen
+    const perScreen = shownCards(grid).filter((c) => c.top >= end && c.top < end + SCREEN).length
     const steps: number[] = []
     let last = elementsById(grid).size
     for (let i = 0; i < 40; i++) {
@@ -171,7 +176,8 @@ describe('the card grid of a long feed', () => {
       last = now
     }
     expect(shownCards(grid).some((c) => c.top > end + 3.5 * SCREEN)).toBe(true)
-    expect(Math.max(...steps)).toBeLessThanOrEqual(2)
+    expect(steps.length).toBeGreaterThan(1)
+    expect(Math.max(...steps)).toBeLessThanOrEqual(perScreen + 2)
   })
 
   it('keeps the two columns level to within a card, to the end of the feed', async () => {

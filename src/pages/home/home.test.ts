@@ -124,6 +124,29 @@ describe('home page', () => {
     expect(platform.nav.current()?.url).toBe('/pages/news/news')
   })
 
+  it('far down the feed shows a still copy of the slide, and the carousel again near the top', async () => {
+    const { wrapper } = await open({ user: USER, banners: [PICTURE, { ...VIDEO, id: 3 }, VIDEO] })
+    const swipe = () => wrapper.findComponent({ name: 'van-swipe' })
+    swipe().vm.$emit('change', 1)
+    const scroller = wrapper.find('.home').element.closest('.page-scroller') as HTMLElement
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+    }
+
+    await scrollTo(799)
+    expect(swipe().exists()).toBe(true)
+    // no carousel, so no touch listener in the page while the feed is read
+    await scrollTo(5000)
+    expect(swipe().exists()).toBe(false)
+    expect(wrapper.findAll('.home__slide').map((s) => s.attributes('aria-label'))).toEqual([
+      '轮播图 2/3，播放视频',
+    ])
+    await scrollTo(300)
+    expect(swipe().props('initialSwipe')).toBe(1)
+  })
+
   describe('to a screen reader', () => {
     it('a banner with a target is a named link that Enter and Space open', async () => {
       for (const key of ['enter', 'space']) {

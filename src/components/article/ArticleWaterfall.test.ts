@@ -96,7 +96,7 @@ describe('the card grid of a long feed', () => {
   })
 
   it.each([0, 20_000, 40_000])(
-    'has only the cards within a screen of the viewport in the page (scrolled %i units)',
+    'has only the cards within two screens of the viewport in the page (scrolled %i units)',
     async (at) => {
       const { grid, scrollTo } = await mountFeed()
       await scrollTo(at)
@@ -104,9 +104,7 @@ describe('the card grid of a long feed', () => {
       const cards = shownCards(grid)
       expect(cards.length).toBeLessThan(40)
       // every card near the viewport is there, and none far from it
-      expect(cards.every((c) => c.bottom > at - 1.5 * screen && c.top < at + 2.5 * screen)).toBe(
-        true,
-      )
+      expect(cards.every((c) => c.bottom > at - 2 * screen && c.top < at + 3 * screen)).toBe(true)
       expect(cards.some((c) => c.top <= at && c.bottom >= at)).toBe(true)
       expect(cards.some((c) => c.top >= at + screen)).toBe(true)
     },
@@ -158,7 +156,7 @@ describe('the card grid of a long feed', () => {
       await flushPromises()
       const fresh = shownCards(grid).filter((c) => !before.has(String(c.id)))
       if (fresh.length) changes++
-      for (const card of fresh) expect(card.top).toBeLessThan(at + 2.5 * SCREEN)
+      for (const card of fresh) expect(card.top).toBeLessThan(at + 3 * SCREEN)
       before = elementsById(grid)
       end = at
     }

@@ -85,7 +85,7 @@ export function useHomeBanners() {
     }
   }
 
-  return { bannerList, autoPlay, loadBanners, onSwipeChange, bannerName, openBanner }
+  return { bannerList, autoPlay, playIndex, loadBanners, onSwipeChange, bannerName, openBanner }
 }
 
 export type HomeBanners = ReturnType<typeof useHomeBanners>

@@ -130,14 +130,9 @@ async function main(): Promise<void> {
       const el = document.querySelector(sel)
       let at = el.scrollTop
       window.__travel = 0
-      window.__starts = []
-      let lastScroll = 0
-      el.addEventListener('scroll', (e) => {
+      el.addEventListener('scroll', () => {
         window.__travel += Math.abs(el.scrollTop - at)
         at = el.scrollTop
-        // a scroll after a still spell starts a fling
-        if (e.timeStamp - lastScroll > 300) window.__starts.push(e.timeStamp)
-        lastScroll = e.timeStamp
       }, { passive: true })
       window.__frames = []
       window.__at = []
@@ -186,7 +181,9 @@ async function main(): Promise<void> {
     const box = { x: 187, y: 560 }
     if (process.env.FEED_REST) await page.waitForTimeout(Number(process.env.FEED_REST))
     for (let i = 0; i < FLINGS * 2; i++) {
-      // a touch fling: a fast swipe, then the scroller glides on by itself
+      // a touch fling: a fast swipe, then the scroller glides on by itself (a glide may not have
+      // ended when the next swipe starts, so the page is told when each one does)
+      if (process.env.FEED_TRACE) await page.evaluate('window.__starts.push(performance.now())')
       await fling(cdp, box.x, box.y, i < FLINGS ? -1 : 1)
       await page.waitForTimeout(1200)
       if (process.env.FEED_TRACE)

@@ -1,15 +1,17 @@
 // The first cards of a drawn tab's feed, drawn before the app runs from the answer the document
-// carried: copies of the card the build drew (`<template data-card-prototype>`), filled and
-// placed by the grid's own layout, so the app's first render finds the same cards. As a cover
-// comes in, its card is shown and the cards laid out again, as the grid does; the app takes
-// the heights of the covers seen (src/components/article/drawnCards.ts) and goes on from there.
+// carried: copies of the block and cards the build drew (`<template data-card-prototype>`),
+// filled and placed by the grid's own layout, so the app's first render finds the same cards.
+// As a cover comes in, its card is shown and the cards laid out again, as the grid does; the app
+// takes the heights of the covers seen (src/components/article/drawnCards.ts) and goes on.
 import { formatRecentDate } from '../../src/common/date'
 import { prepareArticles } from '../../src/components/article/prepareArticles'
 import { isLiked, type Article } from '../../src/components/article/types'
 import type { DrawnCovers } from '../../src/components/article/drawnCards'
 import {
+  BLOCK,
   FIRST_WINDOW,
   WATERFALL_CONFIG,
+  blockBox,
   coverHeight,
   inWindow,
   layoutRecords,
@@ -36,26 +38,40 @@ function carriedList(body: string | undefined): Article[] {
   }
 }
 
-/** The card the build drew for a grid of the variant, with a cover (0) and without one (1). */
-function prototypes(doc: Document, variant: WaterfallVariant): [Element, Element] | undefined {
+/**
+ * What the build drew for a grid of the variant: a block emptied of its cards, and its cards with
+ * a cover (0) and without one (1).
+ */
+function prototypes(doc: Document, variant: WaterfallVariant) {
   const template = doc.querySelector<HTMLTemplateElement>(
     `template[data-card-prototype="${variant}"]`,
   )
-  const cards = template?.content.querySelectorAll('.waterfall__card')
-  return cards && cards.length === 2 ? [cards[0], cards[1]] : undefined
+  const block = template?.content.querySelector('.waterfall__block')
+  const cards = block?.querySelectorAll('.waterfall__card')
+  if (!block || !cards || cards.length !== 2) return undefined
+  const empty = block.cloneNode(true) as Element
+  empty.querySelectorAll('.waterfall__card').forEach((card) => card.remove())
+  return { block: empty, cards: [cards[0], cards[1]] as const }
 }
+
+/** The end of a list the server renderer drew in `parent`. */
+const listEnd = (parent: Element) =>
+  Array.from(parent.childNodes)
+    .reverse()
+    .find((n) => n.nodeType === 8 && (n as Comment).data === ']')
 
 function fill(
   card: Element,
   record: Article,
   key: string,
   pos: CardPosition,
+  blockTop: number,
   variant: WaterfallVariant,
 ) {
   const config = WATERFALL_CONFIG[variant]
   card.setAttribute(
     'style',
-    `top:${u(pos.top)};left:${u(pos.right ? 385 : 25)};width:${u(config.viewWidth)};height:${u(pos.height)};`,
+    `top:${u(pos.top - blockTop)};left:${u(pos.right ? 385 : 25)};width:${u(config.viewWidth)};height:${u(pos.height)};`,
   )
   card.classList.toggle('is-shown', pos.imageLoad)
   card.setAttribute('data-id', key)
@@ -110,18 +126,15 @@ export function drawFirstCards(
   const grid = screen.querySelector(`.waterfall--${variant}`)
   const proto = prototypes(doc, variant)
   const records = prepareArticles(carriedList(body), { cover: feed.cover, readFlag: true })
-  // the end of the grid's list of cards, as the server renderer marks it
-  const end =
-    grid &&
-    Array.from(grid.childNodes)
-      .reverse()
-      .find((n) => n.nodeType === 8 && (n as Comment).data === ']')
+  // the end of the grid's list of blocks, as the server renderer marks it
+  const end = grid && listEnd(grid)
   if (!grid || !proto || !end || !records.length) return
 
   const config = WATERFALL_CONFIG[variant]
   const positions = new Map<string, CardPosition>()
   const heights: Record<string, number> = {}
   const drawn = new Map<string, Element>()
+  const blocks = new Map<number, Element>()
   const keyOf = (record: Article) => String(record.id)
   let taking = true
 
@@ -133,25 +146,43 @@ export function drawFirstCards(
     )
     grid!.setAttribute('style', `height:${u(loadingTop)};`)
     const wanted = new Set<string>()
-    for (const record of records) {
-      const key = keyOf(record)
-      const pos = positions.get(key)!
-      if (!inWindow(pos, 0, FIRST_WINDOW)) continue
-      wanted.add(key)
-      let card = drawn.get(key)
-      if (!card) {
-        card = proto![record.coverUrl ? 0 : 1].cloneNode(true) as Element
-        card.querySelector('img[data-cover]')?.addEventListener('load', coverIn)
-        drawn.set(key, card)
+    const wantedBlocks = new Set<number>()
+    // the blocks of the app's first render, in the list's order, as it renders them
+    for (let from = 0; from < records.length; from += BLOCK) {
+      const part = records.slice(from, from + BLOCK)
+      const box = blockBox(part.map((record) => positions.get(keyOf(record))!))
+      if (!inWindow(box, 0, FIRST_WINDOW)) continue
+      wantedBlocks.add(from)
+      let block = blocks.get(from)
+      if (!block) {
+        block = proto!.block.cloneNode(true) as Element
+        blocks.set(from, block)
       }
-      fill(card, record, key, pos, variant)
-      // in the list's order, as the app renders them
-      grid!.insertBefore(card, end!)
+      block.setAttribute('style', `top:${u(box.top)};height:${u(box.height)};`)
+      grid!.insertBefore(block, end!)
+      const blockEnd = listEnd(block)!
+      for (const record of part) {
+        const key = keyOf(record)
+        wanted.add(key)
+        let card = drawn.get(key)
+        if (!card) {
+          card = proto!.cards[record.coverUrl ? 0 : 1].cloneNode(true) as Element
+          card.querySelector('img[data-cover]')?.addEventListener('load', coverIn)
+          drawn.set(key, card)
+        }
+        fill(card, record, key, positions.get(key)!, box.top, variant)
+        block.insertBefore(card, blockEnd)
+      }
     }
     for (const [key, card] of drawn)
       if (!wanted.has(key)) {
         card.remove()
         drawn.delete(key)
+      }
+    for (const [from, block] of blocks)
+      if (!wantedBlocks.has(from)) {
+        block.remove()
+        blocks.delete(from)
       }
   }
   function coverIn(event: Event) {

@@ -14,6 +14,7 @@ import { API_PATH, FIRST_DATA, FIRST_DATA_ELEMENT, FIRST_PICTURE } from '@/platf
 import { boot } from '../../../build/boot/screen.js'
 import { renderCardPrototype, renderTabScreen, tabTitle } from './entry'
 import { DRAWN_TABS } from './tabs'
+import { BLOCK } from '@/components/article/waterfallLayout'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -158,7 +159,7 @@ describe('drawn tab screens with the first cards of the carried feed', () => {
     const cards = [...drawn.querySelectorAll(`${grid} .waterfall__card`)]
     // the first screen's cards, not the whole page
     expect(cards.length).toBeGreaterThan(2)
-    expect(cards.length).toBeLessThan(10)
+    expect(cards.length).toBeLessThanOrEqual(2 * BLOCK)
     expect(cards[0].textContent).toContain('官窑')
     expect(cards[1].querySelector('.waterfall__like')?.getAttribute('aria-pressed')).toBe('true')
     document.body.innerHTML = ''

@@ -37,12 +37,16 @@ const lengthOf = (style: string, name: string) =>
 function shownCards(root: ParentNode) {
   return [...root.querySelectorAll<HTMLElement>('.waterfall__card')].map((el) => {
     const style = el.getAttribute('style') ?? ''
-    const top = lengthOf(style, 'top')
+    // a card is placed in its block, and cards come and go a block at a time
+    const block = el.closest('.waterfall__block')?.getAttribute('style') ?? ''
+    const blockTop = lengthOf(block, 'top')
+    const top = blockTop + lengthOf(style, 'top')
     return {
       id: Number(el.dataset.id),
       top,
       bottom: top + lengthOf(style, 'height'),
       right: lengthOf(style, 'left') > 25,
+      block: { top: blockTop, bottom: blockTop + lengthOf(block, 'height') },
     }
   })
 }
@@ -92,7 +96,7 @@ describe('the card grid of a long feed', () => {
     const { wrapper } = await mountPage(Feed, { path: 'pages/news/newsError' })
     const cards = shownCards(wrapper.element)
     expect(cards.length).toBeGreaterThan(4)
-    expect(cards.every((c) => c.top < FIRST_WINDOW)).toBe(true)
+    expect(cards.every((c) => c.block.top < FIRST_WINDOW)).toBe(true)
   })
 
   it.each([0, 20_000, 40_000])(
@@ -104,7 +108,9 @@ describe('the card grid of a long feed', () => {
       const cards = shownCards(grid)
       expect(cards.length).toBeLessThan(40)
       // every card near the viewport is there, and none far from it
-      expect(cards.every((c) => c.bottom > at - 2 * screen && c.top < at + 3 * screen)).toBe(true)
+      expect(
+        cards.every((c) => c.block.bottom > at - 2 * screen && c.block.top < at + 3 * screen),
+      ).toBe(true)
       expect(cards.some((c) => c.top <= at && c.bottom >= at)).toBe(true)
       expect(cards.some((c) => c.top >= at + screen)).toBe(true)
     },
@@ -156,7 +162,7 @@ describe('the card grid of a long feed', () => {
       await flushPromises()
       const fresh = shownCards(grid).filter((c) => !before.has(String(c.id)))
       if (fresh.length) changes++
-      for (const card of fresh) expect(card.top).toBeLessThan(at + 3 * SCREEN)
+      for (const card of fresh) expect(card.block.top).toBeLessThan(at + 3 * SCREEN)
       before = elementsById(grid)
       end = at
     }

@@ -1,4 +1,5 @@
 // Article records as the article endpoints return them.
+import type { CardPosition } from './waterfallLayout'
 
 export interface Article {
   id: number | string
@@ -21,6 +22,29 @@ export interface Article {
   /** set by the feeds that grey the titles of opened articles */
   isRead?: boolean
   [field: string]: unknown
+}
+
+/** A card of a grid: an article of a feed, or a footprint (a read article, with its picture). */
+export type CardRecord = {
+  id?: number | string
+  articleId?: number | string
+  title: string
+  coverUrl?: string
+  showUrl?: string
+  publishTime?: number | string
+  createTime?: number | string
+  articleLiked?: number | boolean
+  articleLikedCount?: number
+  isRead?: boolean
+  [field: string]: unknown
+}
+
+/** A block of a grid's cards, with their places as of its last layout. */
+export interface CardBlock {
+  key: number
+  top: number
+  height: number
+  cards: { key: string; record: CardRecord; pos: CardPosition }[]
 }
 
 export interface ArticleCategory {

@@ -226,6 +226,27 @@ export function layoutRecords(
  */
 export const FIRST_WINDOW = 1624
 
-/** Whether a card overlaps the grid units from `top` to `bottom`. */
-export const inWindow = (pos: CardPosition, top: number, bottom: number) =>
-  pos.top < bottom && pos.top + pos.height > top
+/** Whether a card or block overlaps the grid units from `top` to `bottom`. */
+export const inWindow = (box: { top: number; height: number }, top: number, bottom: number) =>
+  box.top < bottom && box.top + box.height > top
+
+/**
+ * Cards are in the page in blocks of BLOCK, in list order: each block is a box of its own that
+ * is built, drawn and dropped whole, so a batch of cards costs the browser its own block and not
+ * every card in the page.
+ */
+export const BLOCK = 6
+// room for the cards' shadows at a block's edges
+const BLOCK_PAD = 16
+
+/** The box of a block's cards, in grid units. */
+export function blockBox(cards: CardPosition[]): { top: number; height: number } {
+  let from = Infinity
+  let to = 0
+  for (const pos of cards) {
+    from = Math.min(from, pos.top)
+    to = Math.max(to, pos.top + pos.height)
+  }
+  const top = Math.max(0, from - BLOCK_PAD)
+  return { top, height: to + BLOCK_PAD - top }
+}

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/platform/testing/mountPage'
 import ArticleWaterfall from './ArticleWaterfall.vue'
-import { FIRST_WINDOW } from './waterfallLayout'
+import { BLOCK, FIRST_WINDOW } from './waterfallLayout'
 
 // one line or two, so the columns' cards differ in height
 const RECORDS = Array.from({ length: 200 }, (_, i) => ({
@@ -182,6 +182,32 @@ describe('the card grid of a long feed', () => {
     expect(shownCards(grid).some((c) => c.top > end + 3.5 * SCREEN)).toBe(true)
     expect(steps.length).toBeGreaterThan(1)
     expect(Math.max(...steps)).toBeLessThanOrEqual(perScreen + 2)
+  })
+
+  it('puts cards into the page as whole blocks, each card staying in its own block', async () => {
+    const { grid, scrollTo, idle } = await mountFeed()
+    const added: Node[] = []
+    const observer = new MutationObserver((records) =>
+      records.forEach((r) => r.target === grid && added.push(...r.addedNodes)),
+    )
+    observer.observe(grid, { childList: true })
+    const blockOf = new Map<string, Element | null>()
+    for (let at = 10_000; at <= 10_000 + 6 * SCREEN; at += SCREEN / 4) {
+      await scrollTo(at)
+      for (const [id, el] of elementsById(grid)) {
+        const block = el.closest('.waterfall__block')
+        expect(blockOf.get(id) ?? block).toBe(block)
+        blockOf.set(id, block)
+      }
+    }
+    await idle()
+    observer.disconnect()
+    const cards = added.filter((n) => n instanceof Element)
+    expect(cards.length).toBeGreaterThan(3)
+    for (const el of cards) {
+      expect(el.classList.contains('waterfall__block')).toBe(true)
+      expect(el.querySelectorAll('.waterfall__card').length).toBeLessThanOrEqual(BLOCK)
+    }
   })
 
   it('keeps the two columns level to within a card, to the end of the feed', async () => {

@@ -191,7 +191,7 @@ describe('the card grid of a long feed', () => {
       records.forEach((r) => r.target === grid && added.push(...r.addedNodes)),
     )
     observer.observe(grid, { childList: true })
-    const blockOf = new Map<string, Element | null>()
+    const blockOf = new Map<string | undefined, Element | null>()
     for (let at = 10_000; at <= 10_000 + 6 * SCREEN; at += SCREEN / 4) {
       await scrollTo(at)
       for (const [id, el] of elementsById(grid)) {
@@ -202,9 +202,9 @@ describe('the card grid of a long feed', () => {
     }
     await idle()
     observer.disconnect()
-    const cards = added.filter((n) => n instanceof Element)
-    expect(cards.length).toBeGreaterThan(3)
-    for (const el of cards) {
+    const blocks = added.filter((n) => n instanceof Element)
+    expect(blocks.length).toBeGreaterThan(3)
+    for (const el of blocks) {
       expect(el.classList.contains('waterfall__block')).toBe(true)
       expect(el.querySelectorAll('.waterfall__card').length).toBeLessThanOrEqual(BLOCK)
     }

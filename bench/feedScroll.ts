@@ -182,7 +182,7 @@ async function main(): Promise<void> {
     if (process.env.FEED_REST) await page.waitForTimeout(Number(process.env.FEED_REST))
     for (let i = 0; i < FLINGS * 2; i++) {
       // a touch fling: a fast swipe, then the scroller glides on by itself (a glide may not have
-      // ended when the next swipe starts, so the page is told when each one does)
+      // ended when the next swipe starts, so the page is told when each swipe starts)
       if (process.env.FEED_TRACE) await page.evaluate('window.__starts.push(performance.now())')
       await fling(cdp, box.x, box.y, i < FLINGS ? -1 : 1)
       await page.waitForTimeout(1200)

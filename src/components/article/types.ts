@@ -1,5 +1,5 @@
 // Article records as the article endpoints return them.
-import type { CardPosition } from './waterfallLayout'
+import type { CardPosition, WaterfallVariant } from './waterfallLayout'
 
 export interface Article {
   id: number | string
@@ -38,6 +38,10 @@ export type CardRecord = {
   isRead?: boolean
   [field: string]: unknown
 }
+
+/** A card's picture: a footprint's own, else the article's cover. */
+export const cardCover = (record: CardRecord, variant: WaterfallVariant) =>
+  (variant === 'footprint' ? record.showUrl : record.coverUrl) || ''
 
 /** A block of a grid's cards, with their places as of its last layout. */
 export interface CardBlock {

@@ -11,7 +11,7 @@ import {
   BLOCK,
   FIRST_WINDOW,
   WATERFALL_CONFIG,
-  blockBox,
+  blockBoxes,
   coverHeight,
   inWindow,
   layoutRecords,
@@ -148,9 +148,9 @@ export function drawFirstCards(
     const wanted = new Set<string>()
     const wantedBlocks = new Set<number>()
     // the blocks of the app's first render, in the list's order, as it renders them
+    const boxes = blockBoxes(records.map((record) => positions.get(keyOf(record))!))
     for (let from = 0; from < records.length; from += BLOCK) {
-      const part = records.slice(from, from + BLOCK)
-      const box = blockBox(part.map((record) => positions.get(keyOf(record))!))
+      const box = boxes[from / BLOCK]
       if (!inWindow(box, 0, FIRST_WINDOW)) continue
       wantedBlocks.add(from)
       let block = blocks.get(from)
@@ -161,7 +161,7 @@ export function drawFirstCards(
       block.setAttribute('style', `top:${u(box.top)};height:${u(box.height)};`)
       grid!.insertBefore(block, end!)
       const blockEnd = listEnd(block)!
-      for (const record of part) {
+      for (const record of records.slice(from, from + BLOCK)) {
         const key = keyOf(record)
         wanted.add(key)
         let card = drawn.get(key)

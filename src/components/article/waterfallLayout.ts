@@ -240,7 +240,7 @@ export const BLOCK = 6
 const BLOCK_PAD = 16
 
 /** The box of a block's cards, in grid units. */
-export function blockBox(cards: CardPosition[]): { top: number; height: number } {
+function blockBox(cards: CardPosition[]): { top: number; height: number } {
   let from = Infinity
   let to = 0
   for (const pos of cards) {
@@ -249,4 +249,12 @@ export function blockBox(cards: CardPosition[]): { top: number; height: number }
   }
   const top = Math.max(0, from - BLOCK_PAD)
   return { top, height: to + BLOCK_PAD - top }
+}
+
+/** The box of each block of a grid whose cards, in list order, are at `positions`. */
+export function blockBoxes(positions: CardPosition[]): { top: number; height: number }[] {
+  const boxes = []
+  for (let from = 0; from < positions.length; from += BLOCK)
+    boxes.push(blockBox(positions.slice(from, from + BLOCK)))
+  return boxes
 }

@@ -137,9 +137,12 @@ describe('home page', () => {
 
     await scrollTo(799)
     expect(swipe().exists()).toBe(true)
-    // no carousel, so no touch listener in the page while the feed is read
+    const carousel = swipe().element as Element
+    // no carousel, so no touch listener in the page while the feed is read: not even on the
+    // removed carousel, which the browser would count until it is collected
     await scrollTo(5000)
     expect(swipe().exists()).toBe(false)
+    expect(carousel.ownerDocument).not.toBe(document)
     expect(wrapper.findAll('.home__slide').map((s) => s.attributes('aria-label'))).toEqual([
       '轮播图 2/3，播放视频',
     ])

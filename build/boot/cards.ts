@@ -25,8 +25,6 @@ export interface DrawnFeed {
   cover: [number, number]
 }
 
-const LIKED = '#e5483d'
-
 /** The list of a carried page answer, or none. */
 function carriedList(body: string | undefined): Article[] {
   try {
@@ -60,6 +58,12 @@ const listEnd = (parent: Element) =>
     .reverse()
     .find((n) => n.nodeType === 8 && (n as Comment).data === ']')
 
+/** Sets an element's text, keeping the spaces around it that the server renderer drew. */
+function setText(el: Element, text: string) {
+  const drawn = el.textContent ?? ''
+  el.textContent = /^\s*/.exec(drawn)![0] + text + /\s*$/.exec(drawn)![0]
+}
+
 function fill(
   card: Element,
   record: Article,
@@ -87,9 +91,7 @@ function fill(
   }
   const title = card.querySelector('.waterfall__title')
   if (title) {
-    // the spaces around the text the server renderer keeps
-    const text = title.textContent ?? ''
-    title.textContent = /^\s*/.exec(text)![0] + record.title + /\s*$/.exec(text)![0]
+    setText(title, record.title)
     title.classList.toggle('is-read', Boolean(record.isRead))
     title.setAttribute('style', `height:${u(pos.titleHeight ?? 34)};`)
   }
@@ -104,11 +106,7 @@ function fill(
     like.setAttribute('aria-label', liked ? '取消点赞' : '点赞')
     like.setAttribute('aria-pressed', String(liked))
     like.setAttribute('data-tap', 'like-' + key)
-    const heart = like.querySelector('path')
-    heart?.setAttribute('fill', liked ? LIKED : 'none')
-    heart?.setAttribute('stroke', liked ? LIKED : '#999')
-    const count = like.querySelector('span')
-    if (count) count.textContent = String(record.articleLikedCount || 0)
+    setText(like, String(record.articleLikedCount || 0))
   }
 }
 

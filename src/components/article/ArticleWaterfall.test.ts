@@ -184,16 +184,24 @@ describe('the card grid of a long feed', () => {
     expect(Math.max(...steps)).toBeLessThanOrEqual(perScreen + 2)
   })
 
-  it('puts cards into the page as whole blocks, each card staying in its own block', async () => {
+  it('puts cards into the page as whole blocks, one a frame, each card staying in its own block', async () => {
     const { grid, scrollTo, idle } = await mountFeed()
-    const added: Node[] = []
+    let added: Element[] = []
     const observer = new MutationObserver((records) =>
-      records.forEach((r) => r.target === grid && added.push(...r.addedNodes)),
+      records.forEach(
+        (r) =>
+          r.target === grid && added.push(...[...r.addedNodes].filter((n) => n instanceof Element)),
+      ),
     )
     observer.observe(grid, { childList: true })
+    const blocks: Element[] = []
     const blockOf = new Map<string | undefined, Element | null>()
-    for (let at = 10_000; at <= 10_000 + 6 * SCREEN; at += SCREEN / 4) {
+    for (let at = 10_000; at <= 10_000 + 6 * SCREEN; at += SCREEN / 3) {
       await scrollTo(at)
+      // a fast glide, not a jump: a frame that built two blocks would miss two frames
+      if (at > 10_000) expect(added.length).toBeLessThanOrEqual(1)
+      blocks.push(...added)
+      added = []
       for (const [id, el] of elementsById(grid)) {
         const block = el.closest('.waterfall__block')
         expect(blockOf.get(id) ?? block).toBe(block)
@@ -202,7 +210,7 @@ describe('the card grid of a long feed', () => {
     }
     await idle()
     observer.disconnect()
-    const blocks = added.filter((n) => n instanceof Element)
+    blocks.push(...added)
     expect(blocks.length).toBeGreaterThan(3)
     for (const el of blocks) {
       expect(el.classList.contains('waterfall__block')).toBe(true)

@@ -3,6 +3,7 @@ import {
   WATERFALL_CONFIG,
   createRelayoutThrottle,
   layoutCards,
+  oneBlockFurther,
   titleLineEstimate,
   type CardPosition,
 } from './waterfallLayout'
@@ -82,5 +83,24 @@ describe('re-layout throttle', () => {
     vi.advanceTimersByTime(50)
     expect(gridA).toHaveBeenCalledTimes(2)
     vi.useRealTimers()
+  })
+})
+
+describe('a window edge moving one block further', () => {
+  // boxes from 0 to 100, 50 to 150, 200 to 300, 200 to 250
+  const blocks = [
+    { top: 0, height: 100 },
+    { top: 50, height: 100 },
+    { top: 200, height: 100 },
+    { top: 200, height: 50 },
+  ]
+  it.each([
+    ['down, stopping where the second block would start', 40, 500, 200],
+    ['down, all the way when one block is on the way', 60, 199, 199],
+    ['down, with two blocks that start level coming in together', 150, 500, 500],
+    ['up, stopping where the second block would end', 400, 0, 250],
+    ['up, all the way when none is on the way', 160, 155, 155],
+  ])('%s', (_case, from, to, edge) => {
+    expect(oneBlockFurther(blocks, from, to)).toBe(edge)
   })
 })

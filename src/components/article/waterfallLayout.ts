@@ -258,3 +258,24 @@ export function blockBoxes(positions: CardPosition[]): { top: number; height: nu
     boxes.push(blockBox(positions.slice(from, from + BLOCK)))
   return boxes
 }
+
+/**
+ * How far an edge of the grid's window may move from `from` towards `to` so that at most one more
+ * of `blocks` comes into it: a frame that builds two blocks costs a slow phone two frames. Blocks
+ * that start (or, upwards, end) level come in together.
+ */
+export function oneBlockFurther(
+  blocks: { top: number; height: number }[],
+  from: number,
+  to: number,
+): number {
+  const down = to > from
+  // the edges of the blocks the move would bring in, nearest first
+  const edges = blocks
+    .map((b) => (down ? b.top : b.top + b.height))
+    .filter((edge) => (down ? edge >= from && edge < to : edge <= from && edge > to))
+  const nearest = down ? Math.min(...edges) : Math.max(...edges)
+  const next = edges.filter((edge) => edge !== nearest)
+  if (!next.length) return to
+  return down ? Math.min(...next) : Math.max(...next)
+}

@@ -82,7 +82,7 @@ describe('home page', () => {
     expect(new URL(requestsTo(platform, 'article/content/indexPage')[0].url).search).toBe(
       '?pageSize=10&pageNo=1',
     )
-    expect(wrapper.find('.waterfall__cover img').attributes('src')).toBe(
+    expect(wrapper.find('img.waterfall__cover').attributes('src')).toBe(
       'http://files.test/c.svg?v=2&x-oss-process=image%2Fresize%2Cw_400%2Ch_300',
     )
     expect(wrapper.findAll('.waterfall__title').map((t) => t.classes('is-read'))).toEqual([

@@ -53,7 +53,7 @@ describe('news by category', () => {
       /^\?pageNo=1&pageSize=10&search=%7B%22categoryIdEqual%22%3A1%7D$/,
     )
     // a missing cover gets no instruction
-    expect(wrapper.findAll('.waterfall__cover img').map((i) => i.attributes('src'))).toEqual([
+    expect(wrapper.findAll('img.waterfall__cover').map((i) => i.attributes('src'))).toEqual([
       'http://files.test/x.svg?x-oss-process=image%2Fresize%2Cw_375%2Ch_250',
     ])
   })

@@ -44,20 +44,20 @@ describe('counterfeit zone', () => {
     const { wrapper, platform } = await open()
     const [req] = requestsTo(platform, 'article/content/getCounterfeitPage')
     expect(new URL(req.url).search).toBe('?pageNo=1&pageSize=10')
-    expect(wrapper.findAll('.waterfall__cover img').map((i) => i.attributes('src'))).toEqual([
+    expect(wrapper.findAll('img.waterfall__cover').map((i) => i.attributes('src'))).toEqual([
       'http://files.test/c1.svg?x-oss-process=image%2Fresize%2Cw_375%2Ch_500',
       'http://files.test/c2.svg?v=3&x-oss-process=image%2Fresize%2Cw_375%2Ch_500',
       'http://files.test/c12.svg?x-oss-process=image%2Fresize%2Cw_375%2Ch_500',
     ])
     expect(
-      wrapper.findAll('.waterfall__cover img').every((i) => i.attributes('loading') === 'lazy'),
+      wrapper.findAll('img.waterfall__cover').every((i) => i.attributes('loading') === 'lazy'),
     ).toBe(true)
     expect(wrapper.findAll('.waterfall__title').map((t) => t.classes('is-read'))).toEqual([
       true,
       false,
       false,
     ])
-    expect(wrapper.findAll('.waterfall__like span').map((s) => s.text())).toEqual(['2', '2', '0'])
+    expect(wrapper.findAll('.waterfall__like').map((s) => s.text())).toEqual(['2', '2', '0'])
     expect(wrapper.find('.waterfall__time').text()).toBe('2026-12-20 09:05:07')
   })
 

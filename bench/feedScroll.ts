@@ -75,15 +75,22 @@ const stats = (frames: number[]) => {
   const sorted = [...frames].sort((a, b) => a - b)
   const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]
   const mean = frames.reduce((s, f) => s + f, 0) / frames.length
-  // rAF intervals land on the display's ticks with a little jitter
-  const within = frames.filter((f) => f <= FRAME_BUDGET + 0.5).length / frames.length
+  // rAF intervals land on the display's ticks with a little jitter: a frame of three ticks is
+  // 50 ms, give or take a fraction of a millisecond, and not over 50 ms
+  const JITTER = 0.5
+  const within = frames.filter((f) => f <= FRAME_BUDGET + JITTER).length / frames.length
+  const ticks = [1, 2, 3, 4].map(
+    (n) =>
+      frames.filter((f) => Math.min(4, Math.max(1, Math.round(f / FRAME_BUDGET))) === n).length,
+  )
   return {
     count: frames.length,
     mean,
     p95: pick(0.95),
     max: sorted[sorted.length - 1],
     within,
-    over50: frames.filter((f) => f > LONG_FRAME).length,
+    over50: frames.filter((f) => f > LONG_FRAME + JITTER).length,
+    ticks,
   }
 }
 
@@ -255,6 +262,9 @@ async function main(): Promise<void> {
     console.log(`longest            ${s.max.toFixed(1)} ms`)
     console.log(`within 16.7 ms     ${(s.within * 100).toFixed(1)} %`)
     console.log(`over 50 ms         ${s.over50}`)
+    console.log(
+      `display ticks      ${s.ticks.map((n, i) => `${i + 1}${i === 3 ? '+' : ''}: ${n}`).join(', ')}`,
+    )
     const holds = s.within >= 0.95 && s.over50 === 0
     console.log(
       `\nTarget (95% of frames within 16.7 ms, none over 50 ms): ${holds ? 'holds' : 'BROKEN'}`,

@@ -17,6 +17,9 @@ const jobs = [
   { src: 'device2.svg', out: 'public/static/device/device2.png', w: 750, h: 520 },
   { src: 'support.svg', out: 'public/static/device/support.png', w: 750, h: 520 },
   { src: 'logo.svg', out: 'public/static/logo.png', w: 192, h: 192 },
+  // a card's like button, 14 px at three device pixels to one
+  { src: 'heart.svg', out: 'src/components/article/heart.png', w: 42, h: 42 },
+  { src: 'heartLiked.svg', out: 'src/components/article/heartLiked.png', w: 42, h: 42 },
   // the installed app's icons; the maskable one fills its square (the launcher crops it)
   { src: 'logo.svg', out: 'public/static/icon/app/icon-192.png', w: 192, h: 192 },
   { src: 'logo.svg', out: 'public/static/icon/app/icon-512.png', w: 512, h: 512 },

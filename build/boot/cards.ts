@@ -12,6 +12,8 @@ import {
   FIRST_WINDOW,
   WATERFALL_CONFIG,
   blockBoxes,
+  blockStyle,
+  cardStyle,
   coverHeight,
   inWindow,
   layoutRecords,
@@ -73,10 +75,7 @@ function fill(
   variant: WaterfallVariant,
 ) {
   const config = WATERFALL_CONFIG[variant]
-  card.setAttribute(
-    'style',
-    `top:${u(pos.top - blockTop)};left:${u(pos.right ? 385 : 25)};width:${u(config.viewWidth)};height:${u(pos.height)};`,
-  )
+  card.setAttribute('style', cardStyle(pos, blockTop, config))
   card.classList.toggle('is-shown', pos.imageLoad)
   card.setAttribute('data-id', key)
   card.setAttribute('data-tap', 'card-' + key)
@@ -156,7 +155,7 @@ export function drawFirstCards(
         block = proto!.block.cloneNode(true) as Element
         blocks.set(from, block)
       }
-      block.setAttribute('style', `top:${u(box.top)};height:${u(box.height)};`)
+      block.setAttribute('style', blockStyle(box))
       grid!.insertBefore(block, end!)
       const blockEnd = listEnd(block)!
       for (const record of records.slice(from, from + BLOCK)) {

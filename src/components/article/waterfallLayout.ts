@@ -226,8 +226,14 @@ export function layoutRecords(
  */
 export const FIRST_WINDOW = 1624
 
+/** A card's or a block's extent down the grid, in grid units. */
+export interface Box {
+  top: number
+  height: number
+}
+
 /** Whether a card or block overlaps the grid units from `top` to `bottom`. */
-export const inWindow = (box: { top: number; height: number }, top: number, bottom: number) =>
+export const inWindow = (box: Box, top: number, bottom: number) =>
   box.top < bottom && box.top + box.height > top
 
 /**
@@ -240,7 +246,7 @@ export const BLOCK = 6
 const BLOCK_PAD = 16
 
 /** The box of a block's cards, in grid units. */
-function blockBox(cards: CardPosition[]): { top: number; height: number } {
+function blockBox(cards: CardPosition[]): Box {
   let from = Infinity
   let to = 0
   for (const pos of cards) {
@@ -251,8 +257,17 @@ function blockBox(cards: CardPosition[]): { top: number; height: number } {
   return { top, height: to + BLOCK_PAD - top }
 }
 
+/** A block's place in the grid, as the text of its style (the app and the drawn screen alike). */
+export const blockStyle = (box: Box) =>
+  `top:${unitLength(box.top)};height:${unitLength(box.height)}`
+
+/** A card's place in its block, as the text of its style. */
+export const cardStyle = (pos: CardPosition, blockTop: number, config: WaterfallConfig) =>
+  `top:${unitLength(pos.top - blockTop)};left:${unitLength(pos.right ? 385 : 25)};` +
+  `width:${unitLength(config.viewWidth)};height:${unitLength(pos.height)}`
+
 /** The box of each block of a grid whose cards, in list order, are at `positions`. */
-export function blockBoxes(positions: CardPosition[]): { top: number; height: number }[] {
+export function blockBoxes(positions: CardPosition[]): Box[] {
   const boxes = []
   for (let from = 0; from < positions.length; from += BLOCK)
     boxes.push(blockBox(positions.slice(from, from + BLOCK)))
@@ -264,11 +279,7 @@ export function blockBoxes(positions: CardPosition[]): { top: number; height: nu
  * of `blocks` comes into it: a frame that builds two blocks costs a slow phone two frames. Blocks
  * that start (or, upwards, end) level come in together.
  */
-export function oneBlockFurther(
-  blocks: { top: number; height: number }[],
-  from: number,
-  to: number,
-): number {
+export function oneBlockFurther(blocks: Box[], from: number, to: number): number {
   const down = to > from
   // the edges of the blocks the move would bring in, nearest first
   const edges = blocks

@@ -15,8 +15,10 @@ import {
   blockStyle,
   cardStyle,
   coverHeight,
+  coverStyle,
   inWindow,
   layoutRecords,
+  titleStyle,
   unitLength as u,
   type CardPosition,
   type WaterfallVariant,
@@ -80,9 +82,7 @@ function fill(
   card.setAttribute('data-id', key)
   card.setAttribute('data-tap', 'card-' + key)
   card.setAttribute('aria-label', record.title)
-  card
-    .querySelector('.waterfall__cover')
-    ?.setAttribute('style', `height:${u(pos.imageHeight ?? config.viewWidth)};`)
+  card.querySelector('.waterfall__cover')?.setAttribute('style', coverStyle(pos, config))
   const img = card.querySelector('img[data-cover]')
   if (img && img.getAttribute('src') !== record.coverUrl) {
     img.setAttribute('src', record.coverUrl ?? '')
@@ -92,7 +92,7 @@ function fill(
   if (title) {
     setText(title, record.title)
     title.classList.toggle('is-read', Boolean(record.isRead))
-    title.setAttribute('style', `height:${u(pos.titleHeight ?? 34)};`)
+    title.setAttribute('style', titleStyle(pos))
   }
   const time = card.querySelector('.waterfall__time')
   // the app's formatter where it needs no Intl (every time from 1992 on); an older time or a

@@ -266,6 +266,13 @@ export const cardStyle = (pos: CardPosition, blockTop: number, config: Waterfall
   `top:${unitLength(pos.top - blockTop)};left:${unitLength(pos.right ? 385 : 25)};` +
   `width:${unitLength(config.viewWidth)};height:${unitLength(pos.height)}`
 
+/** A card's cover (a picture not yet in counts as square), as the text of its style. */
+export const coverStyle = (pos: CardPosition, config: WaterfallConfig) =>
+  `height:${unitLength(pos.imageHeight ?? config.viewWidth)}`
+
+/** A card's title (one line until measured), as the text of its style. */
+export const titleStyle = (pos: CardPosition) => `height:${unitLength(pos.titleHeight ?? 34)}`
+
 /** The box of each block of a grid whose cards, in list order, are at `positions`. */
 export function blockBoxes(positions: CardPosition[]): Box[] {
   const boxes = []

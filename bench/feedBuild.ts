@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from '../e2e/phone'
 import { startStack, type Stack } from '../e2e/stack'
+import { percentile } from './http'
 import { SCROLLER, loadWholeFeed, openLongFeed } from './feedSetup'
 
 const ROUNDS = Number(process.env.FEED_ROUNDS) || 16
@@ -20,6 +21,8 @@ const STEP = Number(process.env.FEED_STEP) || 40
 const FRAMES = 200
 const CPU_SLOWDOWN = 4
 const TICK = 1000 / 60
+// frame times land on the display's ticks, give or take a fraction of a millisecond
+const JITTER = 0.5
 
 interface Client {
   dir: string
@@ -77,11 +80,6 @@ async function turn(client: Client, from: number, direction: 1 | -1) {
   client.frames.push(...frames)
 }
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? NaN
-}
-
 async function main() {
   const dirs = process.argv.slice(2)
   if (!dirs.length) dirs.push('node_modules/.cache/bench-feed-dist')
@@ -114,14 +112,15 @@ async function main() {
       `${ROUNDS} turns of ${FRAMES} frames at ${STEP} px a frame, the builds taking turns\n`,
   )
   for (const c of clients) {
-    const over = (limit: number) => c.builds.filter((f) => f > limit + 0.5).length
+    const over = (limit: number) => c.builds.filter((f) => f > limit + JITTER).length
+    const sorted = [...c.builds].sort((a, b) => a - b)
     console.log(c.dir)
     console.log(
-      `  block frames ${c.builds.length}: median ${quantile(c.builds, 0.5).toFixed(1)} ms, ` +
-        `p90 ${quantile(c.builds, 0.9).toFixed(1)} ms, longest ${Math.max(...c.builds).toFixed(1)} ms; ` +
+      `  block frames ${c.builds.length}: median ${percentile(sorted, 50).toFixed(1)} ms, ` +
+        `p90 ${percentile(sorted, 90).toFixed(1)} ms, longest ${percentile(sorted, 100).toFixed(1)} ms; ` +
         `over 33 ms ${over(2 * TICK)}, over 50 ms ${over(3 * TICK)}`,
     )
-    const within = c.frames.filter((f) => f <= TICK + 0.5).length / c.frames.length
+    const within = c.frames.filter((f) => f <= TICK + JITTER).length / c.frames.length
     console.log(`  all frames ${c.frames.length}: ${(within * 100).toFixed(1)} % within 16.7 ms`)
   }
 }

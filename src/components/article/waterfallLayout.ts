@@ -288,7 +288,7 @@ export function blockBoxes(positions: CardPosition[]): Box[] {
  */
 export function oneBlockFurther(blocks: Box[], from: number, to: number): number {
   const down = to > from
-  // the edges of the blocks the move would bring in, nearest first
+  // the leading edges of the blocks the move would bring in
   const edges = blocks
     .map((b) => (down ? b.top : b.top + b.height))
     .filter((edge) => (down ? edge >= from && edge < to : edge <= from && edge > to))

@@ -59,7 +59,8 @@ async function turn(client: Client, from: number, direction: 1 | -1) {
   const { builds, frames } = (await client.page.evaluate(`(async () => {
     const el = document.querySelector(${JSON.stringify(SCROLLER)})
     const grid = el.querySelector('.waterfall')
-    const count = () => grid.getElementsByClassName('waterfall__block').length
+    // a block built off the page, not yet displayed, is not in it
+    const count = () => grid.querySelectorAll('.waterfall__block:not(.is-staged)').length
     const builds = []
     const frames = []
     let last = await new Promise((r) => requestAnimationFrame(r))

@@ -34,8 +34,11 @@ function phoneGeometry(grid: HTMLElement, scroller: HTMLElement) {
 const lengthOf = (style: string, name: string) =>
   Number(new RegExp(`${name}:\\s*calc\\((\\d+)`).exec(style)?.[1])
 
+// a block still being built is in the page but not displayed
+const SHOWN_CARD = '.waterfall__block:not(.is-staged) .waterfall__card'
+
 function shownCards(root: ParentNode) {
-  return [...root.querySelectorAll<HTMLElement>('.waterfall__card')].map((el) => {
+  return [...root.querySelectorAll<HTMLElement>(SHOWN_CARD)].map((el) => {
     const style = el.getAttribute('style') ?? ''
     // a card is placed in its block, and cards come and go a block at a time
     const block = el.closest('.waterfall__block')?.getAttribute('style') ?? ''
@@ -80,10 +83,10 @@ async function mountFeed() {
 }
 
 const SCREEN = HEIGHT * UNITS
-const elementsById = (root: ParentNode) =>
-  new Map(
-    [...root.querySelectorAll<HTMLElement>('.waterfall__card')].map((el) => [el.dataset.id, el]),
-  )
+const elementsById = (root: ParentNode, selector = SHOWN_CARD) =>
+  new Map([...root.querySelectorAll<HTMLElement>(selector)].map((el) => [el.dataset.id, el]))
+const shownBlocks = (root: ParentNode) =>
+  new Set(root.querySelectorAll('.waterfall__block:not(.is-staged)'))
 
 afterEach(() => {
   vi.useRealTimers()
@@ -186,36 +189,58 @@ describe('the card grid of a long feed', () => {
 
   it('puts cards into the page as whole blocks, one a frame, each card staying in its own block', async () => {
     const { grid, scrollTo, idle } = await mountFeed()
-    let added: Element[] = []
-    const observer = new MutationObserver((records) =>
-      records.forEach(
-        (r) =>
-          r.target === grid && added.push(...[...r.addedNodes].filter((n) => n instanceof Element)),
-      ),
-    )
-    observer.observe(grid, { childList: true })
+    let shown = shownBlocks(grid)
     const blocks: Element[] = []
     const blockOf = new Map<string | undefined, Element | null>()
-    for (let at = 10_000; at <= 10_000 + 6 * SCREEN; at += SCREEN / 3) {
-      await scrollTo(at)
+    const frame = (first = false) => {
+      const now = shownBlocks(grid)
+      const fresh = [...now].filter((el) => !shown.has(el))
       // a fast glide, not a jump: a frame that built two blocks would miss two frames
-      if (at > 10_000) expect(added.length).toBeLessThanOrEqual(1)
-      blocks.push(...added)
-      added = []
+      if (!first) expect(fresh.length).toBeLessThanOrEqual(1)
+      blocks.push(...fresh)
+      shown = now
       for (const [id, el] of elementsById(grid)) {
         const block = el.closest('.waterfall__block')
         expect(blockOf.get(id) ?? block).toBe(block)
         blockOf.set(id, block)
       }
     }
-    await idle()
-    observer.disconnect()
-    blocks.push(...added)
-    expect(blocks.length).toBeGreaterThan(3)
-    for (const el of blocks) {
-      expect(el.classList.contains('waterfall__block')).toBe(true)
-      expect(el.querySelectorAll('.waterfall__card').length).toBeLessThanOrEqual(BLOCK)
+    for (let at = 10_000; at <= 10_000 + 6 * SCREEN; at += SCREEN / 3) {
+      await scrollTo(at)
+      frame(at === 10_000)
     }
+    await idle()
+    frame(true)
+    expect(blocks.length).toBeGreaterThan(3)
+    // every block comes whole (the feed's 200 cards make full blocks)
+    for (const el of blocks) expect(el.querySelectorAll('.waterfall__card').length).toBe(BLOCK)
+  })
+
+  it('builds the block a glide heads for off the page, a card at a time, and then shows those cards', async () => {
+    const { grid, scrollTo, idle } = await mountFeed()
+    await scrollTo(20_000)
+    await idle()
+    // built cards not yet shown, by id, and how many each idle moment added
+    const staged = new Map<string | undefined, HTMLElement>()
+    let shownStaged = 0
+    let last = 0
+    for (let at = 20_000; at <= 20_000 + 4 * SCREEN; at += 40) {
+      await scrollTo(at)
+      vi.advanceTimersByTime(16)
+      await flushPromises()
+      const building = elementsById(grid, '.waterfall__block.is-staged .waterfall__card')
+      expect(building.size - last).toBeLessThanOrEqual(1)
+      last = building.size
+      for (const [id, el] of building) staged.set(id, el)
+      for (const [id, el] of elementsById(grid))
+        if (staged.has(id)) {
+          expect(el).toBe(staged.get(id))
+          staged.delete(id)
+          shownStaged++
+        }
+    }
+    // the glide's new cards were all built ahead of it
+    expect(shownStaged).toBeGreaterThanOrEqual(2 * BLOCK)
   })
 
   it('keeps the two columns level to within a card, to the end of the feed', async () => {

@@ -3,6 +3,7 @@ import {
   WATERFALL_CONFIG,
   createRelayoutThrottle,
   layoutCards,
+  nextBlock,
   oneBlockFurther,
   titleLineEstimate,
   type CardPosition,
@@ -102,5 +103,16 @@ describe('a window edge moving one block further', () => {
     ['up, all the way when none is on the way', 160, 155, 155],
   ])('%s', (_case, from, to, edge) => {
     expect(oneBlockFurther(blocks, from, to)).toBe(edge)
+  })
+
+  it.each([
+    ['down, the block starting at the edge itself', 50, true, 1],
+    ['down, the nearest block past the edge', 60, true, 2],
+    ['down, none past the end', 201, true, undefined],
+    ['up, the block ending at the edge itself', 250, false, 3],
+    ['up, the nearest block above the edge', 199, false, 1],
+    ['up, none above the top', 99, false, undefined],
+  ])('the block that comes next: %s', (_case, from, down, next) => {
+    expect(nextBlock(blocks, from, down)).toBe(next)
   })
 })

@@ -281,6 +281,20 @@ export function blockBoxes(positions: CardPosition[]): Box[] {
   return boxes
 }
 
+/** The block that comes into the window next as its edge moves on from `from`, if any is left. */
+export function nextBlock(blocks: Box[], from: number, down: boolean): number | undefined {
+  let next: number | undefined
+  let nearest = down ? Infinity : -Infinity
+  blocks.forEach((b, i) => {
+    const edge = down ? b.top : b.top + b.height
+    if (down ? edge >= from && edge < nearest : edge <= from && edge > nearest) {
+      nearest = edge
+      next = i
+    }
+  })
+  return next
+}
+
 /**
  * How far an edge of the grid's window may move from `from` towards `to` so that at most one more
  * of `blocks` comes into it: a frame that builds two blocks costs a slow phone two frames. Blocks

@@ -72,6 +72,12 @@ async function mountFeed() {
     vi.advanceTimersToNextFrame()
     await flushPromises()
   }
+  // a frame of a glide: a frame every 16 ms
+  const glideTo = async (units: number) => {
+    await scrollTo(units)
+    vi.advanceTimersByTime(16)
+    await flushPromises()
+  }
   const idle = async () => {
     for (let i = 0; i < 40; i++) {
       vi.advanceTimersByTime(100)
@@ -79,7 +85,7 @@ async function mountFeed() {
     }
   }
   await scrollTo(0)
-  return { ...mounted, grid, scroller, geometry, scrollTo, idle }
+  return { ...mounted, grid, scroller, geometry, scrollTo, glideTo, idle }
 }
 
 const SCREEN = HEIGHT * UNITS
@@ -152,17 +158,15 @@ describe('the card grid of a long feed', () => {
   })
 
   it('changes the grid about once a screen in a glide, and builds ahead once still', async () => {
-    const { grid, scrollTo } = await mountFeed()
+    const { grid, scrollTo, glideTo } = await mountFeed()
     await scrollTo(20_000)
-    // a glide of four screens, a frame every 16 ms: a frame that changes the grid costs a slow
+    // a glide of four screens: a frame that changes the grid costs a slow
     // phone more than the cards it adds, so the cards come in batches, never far ahead
     let before = elementsById(grid)
     let changes = 0
     let end = 20_000
     for (let at = 20_000; at <= 20_000 + 4 * SCREEN; at += 40) {
-      await scrollTo(at)
-      vi.advanceTimersByTime(16)
-      await flushPromises()
+      await glideTo(at)
       const fresh = shownCards(grid).filter((c) => !before.has(String(c.id)))
       if (fresh.length) changes++
       for (const card of fresh) expect(card.block.top).toBeLessThan(at + 3 * SCREEN)
@@ -217,7 +221,7 @@ describe('the card grid of a long feed', () => {
   })
 
   it('builds the block a glide heads for off the page, a card at a time, and then shows those cards', async () => {
-    const { grid, scrollTo, idle } = await mountFeed()
+    const { grid, scrollTo, glideTo, idle } = await mountFeed()
     await scrollTo(20_000)
     await idle()
     // built cards not yet shown, by id, and how many each idle moment added
@@ -225,9 +229,7 @@ describe('the card grid of a long feed', () => {
     let shownStaged = 0
     let last = 0
     for (let at = 20_000; at <= 20_000 + 4 * SCREEN; at += 40) {
-      await scrollTo(at)
-      vi.advanceTimersByTime(16)
-      await flushPromises()
+      await glideTo(at)
       const building = elementsById(grid, '.waterfall__block.is-staged .waterfall__card')
       expect(building.size - last).toBeLessThanOrEqual(1)
       last = building.size

@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { prerenderTabScreens } from './build/prerender'
 import { bootScript } from './build/boot'
 import { serviceWorker } from './build/serviceWorker'
+import { isWhitelisted } from './src/app/pages'
 import { DRAWN_TABS } from './src/app/prerender/tabs'
 import {
   API_PATH,
@@ -76,7 +77,8 @@ const preloadTabPages: Plugin = {
       if (!bundle) return
       const base = '/'
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      const pages: Record<string, { js: string[]; css: string[]; img: string[] }> = {}
+      const pages: Record<string, { js: string[]; css: string[]; img: string[]; login: boolean }> =
+        {}
       for (const path of TAB_PAGES) {
         const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${path}.vue`))
         if (!chunk) continue
@@ -95,6 +97,8 @@ const preloadTabPages: Plugin = {
           js: [...js].map((f) => base + f),
           css: [...css].map((f) => base + f),
           img: FIRST_PICTURES[path] ?? [],
+          // a guest is sent to the sign-in page instead
+          login: !isWhitelisted('/' + path),
         }
       }
       const entry = ENTRY_TABS.find((p) => pages[p])

@@ -52,3 +52,21 @@ describe('the home tab from the answers its document carried', () => {
     await phone.close()
   })
 })
+
+describe('a tab opened at its own address', () => {
+  it.each([
+    ['仿品专区', '/pages/news/newsError'],
+    ['the device introduction', '/pages/home/deviceIntro'],
+    ['我的, to a guest', '/pages/my/my'],
+  ])('fetches early nothing that %s does not use', async (_tab, path) => {
+    const phone = await openPhone({ path })
+    const unused: string[] = []
+    phone.page.on('console', (msg) => {
+      if (/preloaded .* not used/.test(msg.text())) unused.push(msg.text())
+    })
+    // Chromium names a preload left unused a few seconds after the load event
+    await phone.page.waitForTimeout(4000)
+    expect(unused).toEqual([])
+    await phone.close()
+  })
+})

@@ -12,8 +12,19 @@ function boot(c) {
   var hash = location.hash.replace(/^#\/?/, '').split('?')[0]
   var first = hash ? (pages[hash] ? hash : '') : entry
   var drawn = first && c.screens.indexOf(first) >= 0
-  // a drawn tab opens alone; any other first tab opens over the entry tab
-  var wanted = drawn ? [first] : first && first !== entry ? [entry, first] : [entry]
+  var token = ''
+  try {
+    token = JSON.parse(localStorage.getItem('userInfo') || '{}').accessToken || ''
+  } catch {
+    // no readable session: asked for without a token
+  }
+  // a drawn tab opens alone; any other first tab opens over the entry tab; a tab for members
+  // only opens the sign-in page to a guest, and is not fetched for one
+  var wanted = (drawn ? [first] : first && first !== entry ? [entry, first] : [entry]).filter(
+    function (name) {
+      return token || !pages[name].login
+    },
+  )
   if (first) document.documentElement.setAttribute('data-first-tab', first)
 
   function link(rel, href, as) {
@@ -22,7 +33,8 @@ function boot(c) {
     el.rel = rel
     el.href = href
     if (as) el.as = as
-    if (rel !== 'preload' || as !== 'image') el.crossOrigin = ''
+    if (as === 'image') el.fetchPriority = 'high'
+    else el.crossOrigin = ''
     document.head.appendChild(el)
   }
   var started = false
@@ -64,14 +76,20 @@ function boot(c) {
     })
   })
 
+  // the picture of an answer's first item that the tab shows first, fetched before the bundle
+  function preloadPicture(spec, text) {
+    if (!spec.picture) return
+    try {
+      var pic = JSON.parse(text).data[0][spec.picture]
+      if (typeof pic === 'string' && new RegExp(c.pictureRule).test(pic))
+        link('preload', pic, 'image')
+    } catch {
+      // no picture named: none fetched early
+    }
+  }
+
   var specs = c.data[first]
   if (!specs || !window.fetch) return
-  var token = ''
-  try {
-    token = JSON.parse(localStorage.getItem('userInfo') || '{}').accessToken || ''
-  } catch {
-    // no readable session: asked for without a token
-  }
   var headers = { 'tenant-id': '1' }
   if (token) headers.Authorization = 'Bearer ' + token
   var carried = {}
@@ -87,19 +105,13 @@ function boot(c) {
     var body = carried[url]
     // carried answers are anyone's: an answer that differs per member is asked for again
     if (typeof body === 'string' && !(spec.perMember && token)) {
+      preloadPicture(spec, body)
       store[url] = Promise.resolve({ status: 200, body: body, auth: headers.Authorization || '' })
       return
     }
     var answer = (store[url] = fetch(url, { headers: headers }).then(function (res) {
       return res.text().then(function (text) {
-        if (spec.picture)
-          try {
-            var pic = JSON.parse(text).data[0][spec.picture]
-            if (typeof pic === 'string' && new RegExp(c.pictureRule).test(pic))
-              link('preload', pic, 'image')
-          } catch {
-            // no picture named: none fetched early
-          }
+        preloadPicture(spec, text)
         return { status: res.status, body: text, auth: headers.Authorization || '' }
       })
     }))

@@ -69,7 +69,7 @@ describe('the app HTML with the first screen data', () => {
   })
 
   it.each(['/', '/index.html'])(
-    'should carry the anonymous answers and the first banner preload at %s',
+    'should carry the anonymous answers, and no picture preload, at %s',
     async (url) => {
       const res = await app.inject({ url })
       expect(res.statusCode).toBe(200)
@@ -78,7 +78,7 @@ describe('the app HTML with the first screen data', () => {
       expect(res.headers.vary).toBe('accept-encoding')
       // right after the charset, ahead of the boot script that reads it
       expect(res.body).toMatch(
-        /<meta charset="UTF-8" \/>\n {4}<link rel="preload" as="image" fetchpriority="high" href="[^"]+">\n {4}<script type="application\/json" id="first-data">/,
+        /<meta charset="UTF-8" \/>\n {4}<script type="application\/json" id="first-data">/,
       )
       const { carried, preloads, scripts } = carriedOf(res.body)
       expect(carried!.at).toBe(now)
@@ -89,7 +89,8 @@ describe('the app HTML with the first screen data', () => {
         const direct = await app.inject({ url: API_PATH + p, headers: { 'tenant-id': '1' } })
         expect(JSON.parse(carried!.answers[API_PATH + p])).toEqual(direct.json())
       }
-      expect(preloads).toEqual([await firstBannerUrl()])
+      // the boot script preloads the pictures of the tab it opens, which only it can tell
+      expect(preloads).toEqual([])
       expect(scripts).toBe(2)
     },
   )
@@ -105,18 +106,18 @@ describe('the app HTML with the first screen data', () => {
   })
 
   it('should show a banner change and a new build within the bound', async () => {
-    const before = carriedOf((await app.inject({ url: '/' })).body)
+    const bannersOf = (body: string) => carriedOf(body).carried!.answers[BANNERS]
+    const before = bannersOf((await app.inject({ url: '/' })).body)
     setBanner('/seed/changed.svg')
     fs.writeFileSync(
       path.join(clientDir, 'index.html'),
       TEMPLATE.replace('<div id="app">', '<div id="app" data-build="2">'),
     )
     now += CARRIED_FOR_MS - 1
-    expect(carriedOf((await app.inject({ url: '/' })).body).preloads).toEqual(before.preloads)
+    expect(bannersOf((await app.inject({ url: '/' })).body)).toBe(before)
     now += 1
     const after = await app.inject({ url: '/' })
-    const { preloads, carried } = carriedOf(after.body)
-    expect(preloads).toEqual(['http://localhost/seed/changed.svg'])
+    const { carried } = carriedOf(after.body)
     expect(carried!.at).toBe(now)
     expect(carried!.answers[BANNERS]).toContain('/seed/changed.svg')
     expect(after.body).toContain('data-build="2"')
@@ -124,21 +125,16 @@ describe('the app HTML with the first screen data', () => {
   })
 
   it.each([
-    ['javascript:alert(1)', []],
-    ['data:image/svg+xml,<svg onload=alert(1)>', []],
-    ['//elsewhere.test/a.svg', []],
-    ['/seed/a.svg" onload="alert(1)', ['http://localhost/seed/a.svg" onload="alert(1)']],
-    [
-      "https://pics.test/a.svg'><script>alert(1)</script>",
-      ["https://pics.test/a.svg'><script>alert(1)</script>"],
-    ],
-    ['</script><script>alert(1)</script><!--', []],
-    ['\u2028\u2029&amp;<!--', []],
-  ])('should keep the banner address %j inside its attribute and the JSON', async (url, pre) => {
+    'javascript:alert(1)',
+    'data:image/svg+xml,<svg onload=alert(1)>',
+    '/seed/a.svg" onload="alert(1)',
+    "https://pics.test/a.svg'><script>alert(1)</script>",
+    '</script><script>alert(1)</script><!--',
+    '\u2028\u2029&amp;<!--',
+  ])('should keep the banner address %j inside the JSON', async (url) => {
     setBanner(url)
     const res = await app.inject({ url: '/' })
-    const { carried, preloads, scripts, doc } = carriedOf(res.body)
-    expect(preloads).toEqual(pre)
+    const { carried, scripts, doc } = carriedOf(res.body)
     // nothing broke out: the one inline script, the data block, no handler attribute
     expect(scripts).toBe(2)
     expect(doc.querySelectorAll('[onload]')).toHaveLength(0)
@@ -174,10 +170,9 @@ describe('the app HTML with the first screen data', () => {
     app.db.exec('DROP TABLE app_banner')
     const res = await app.inject({ url: '/' })
     expect(res.statusCode).toBe(200)
-    const { carried, preloads } = carriedOf(res.body)
+    const { carried } = carriedOf(res.body)
     expect(carried!.answers[BANNERS]).toBeUndefined()
     expect(Object.keys(carried!.answers)).toHaveLength(FIRST_DATA_PATHS.length - 1)
-    expect(preloads).toEqual([])
   })
 })
 

@@ -1,33 +1,13 @@
 // The login guard: runs inside every forward navigation.
 
 import type { Navigator } from '@/platform/navigator'
-import { GUIDE_PAGE, HOME_PAGE, LOGIN_PAGE } from './pages'
-
-export const loginWhitelist: readonly (string | RegExp)[] = [
-  '/',
-  '/pages/user/loginPhone',
-  '/pages/user/bindPhone',
-  '/pages/home/home',
-  '/pages/home/deviceIntro',
-  '/pages/news/newsError',
-  '/pages/home/allAppSearch',
-  '/pages/user/fwxyProtocol',
-  '/pages/user/yszcProtocol',
-  '/pages/guide/judge',
-  '/pages/home/playVideo/index',
-]
+import { GUIDE_PAGE, HOME_PAGE, LOGIN_PAGE, isWhitelisted } from './pages'
 
 export interface GuardDeps {
   nav: Navigator
   getAuthorization: () => boolean
   isFirstLaunch: () => boolean
   toast: (title: string) => void
-}
-
-function isWhitelisted(path: string): boolean {
-  return loginWhitelist.some((entry) =>
-    typeof entry === 'string' ? entry === path : entry.test(path),
-  )
 }
 
 /** The guard's decision for a target URL; true lets the navigation proceed. */

@@ -1,12 +1,10 @@
 // The first screen's data put into the app's HTML: the anonymous answers of the first-screen
-// GETs and a preload of the first banner picture, so the picture starts with the document and
-// the boot script needs no round trip for them.
+// GETs, so the boot script needs no round trip for them.
 
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import {
   API_PATH,
-  FIRST_DATA,
   FIRST_DATA_ELEMENT,
   FIRST_DATA_PATHS,
   type CarriedAnswers,
@@ -20,55 +18,12 @@ export function jsonForScript(value: unknown): string {
   )
 }
 
-const ATTRIBUTE_ENTITIES: Record<string, string> = {
-  '&': '&amp;',
-  '"': '&quot;',
-  "'": '&#39;',
-  '<': '&lt;',
-  '>': '&gt;',
-}
-export const escapeAttribute = (value: string) =>
-  value.replace(/[&"'<>]/g, (c) => ATTRIBUTE_ENTITIES[c])
-
-/** A picture address a preload may name: a rooted path of this origin or an http(s) URL. */
-export function preloadablePicture(value: unknown): string | undefined {
-  if (typeof value !== 'string' || !value) return undefined
-  if (value.startsWith('/') && !value.startsWith('//')) return value
-  if (!/^https?:\/\//i.test(value)) return undefined
-  try {
-    return /^https?:$/.test(new URL(value).protocol) ? value : undefined
-  } catch {
-    return undefined
-  }
-}
-
-/** The pictures the first answers name (the first item's field named by its spec). */
-export function firstPictures(answers: Record<string, string>): string[] {
-  const pictures = new Set<string>()
-  for (const spec of Object.values(FIRST_DATA).flat()) {
-    const body = answers[API_PATH + spec.path]
-    if (!spec.picture || body === undefined) continue
-    try {
-      const first = (JSON.parse(body) as { data?: Record<string, unknown>[] }).data?.[0]
-      const picture = preloadablePicture(first?.[spec.picture])
-      if (picture) pictures.add(picture)
-    } catch {
-      // an answer without items names no picture
-    }
-  }
-  return [...pictures]
-}
-
-/** The markup put right after the charset: the picture preloads and the answers as JSON. */
+/**
+ * The markup put right after the charset: the answers as JSON. The boot script preloads the
+ * pictures of the tab it opens (the server cannot see which: the address after "#").
+ */
 export function carriedMarkup(carried: CarriedAnswers): string {
-  const preloads = firstPictures(carried.answers).map(
-    (href) =>
-      `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(href)}">`,
-  )
-  return [
-    ...preloads,
-    `<script type="application/json" id="${FIRST_DATA_ELEMENT}">${jsonForScript(carried)}</script>`,
-  ].join('\n    ')
+  return `<script type="application/json" id="${FIRST_DATA_ELEMENT}">${jsonForScript(carried)}</script>`
 }
 
 const CHARSET = /<meta\s+charset\s*=\s*["']?utf-8["']?\s*\/?>/i

@@ -281,12 +281,15 @@ export function blockBoxes(positions: CardPosition[]): Box[] {
   return boxes
 }
 
+/** The edge by which a block comes into a window whose edge moves down (its top) or up (its bottom). */
+const leadingEdge = (block: Box, down: boolean) => (down ? block.top : block.top + block.height)
+
 /** The block that comes into the window next as its edge moves on from `from`, if any is left. */
 export function nextBlock(blocks: Box[], from: number, down: boolean): number | undefined {
   let next: number | undefined
   let nearest = down ? Infinity : -Infinity
   blocks.forEach((b, i) => {
-    const edge = down ? b.top : b.top + b.height
+    const edge = leadingEdge(b, down)
     if (down ? edge >= from && edge < nearest : edge <= from && edge > nearest) {
       nearest = edge
       next = i
@@ -304,7 +307,7 @@ export function oneBlockFurther(blocks: Box[], from: number, to: number): number
   const down = to > from
   // the leading edges of the blocks the move would bring in
   const edges = blocks
-    .map((b) => (down ? b.top : b.top + b.height))
+    .map((b) => leadingEdge(b, down))
     .filter((edge) => (down ? edge >= from && edge < to : edge <= from && edge > to))
   const nearest = down ? Math.min(...edges) : Math.max(...edges)
   const next = edges.filter((edge) => edge !== nearest)

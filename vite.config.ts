@@ -68,6 +68,13 @@ const TAB_PAGES = [...ENTRY_TABS, 'pages/news/newsError', 'pages/my/my']
 const FIRST_PICTURES: Record<string, string[]> = {
   'pages/home/deviceIntro': ['/static/device/device2.png'],
 }
+/** What the boot script fetches for a tab it opens, and whether a guest is sent away from it. */
+interface TabPage {
+  js: string[]
+  css: string[]
+  img: string[]
+  login: boolean
+}
 const preloadTabPages: Plugin = {
   name: 'preload-tab-pages',
   apply: 'build',
@@ -77,8 +84,7 @@ const preloadTabPages: Plugin = {
       if (!bundle) return
       const base = '/'
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      const pages: Record<string, { js: string[]; css: string[]; img: string[]; login: boolean }> =
-        {}
+      const pages: Record<string, TabPage> = {}
       for (const path of TAB_PAGES) {
         const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${path}.vue`))
         if (!chunk) continue

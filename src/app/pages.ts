@@ -6,7 +6,7 @@ export const HOME_PAGE = '/pages/home/home'
 export const LOGIN_PAGE = '/pages/user/loginPhone'
 export const GUIDE_PAGE = '/pages/guide/judge'
 
-export const loginWhitelist: readonly (string | RegExp)[] = [
+const loginWhitelist: readonly (string | RegExp)[] = [
   '/',
   '/pages/user/loginPhone',
   '/pages/user/bindPhone',

@@ -36,6 +36,7 @@ const lengthOf = (style: string, name: string) =>
 
 // a block still being built is in the page but not displayed
 const SHOWN_CARD = '.waterfall__block:not(.is-staged) .waterfall__card'
+const STAGED_CARD = '.waterfall__block.is-staged .waterfall__card'
 
 function shownCards(root: ParentNode) {
   return [...root.querySelectorAll<HTMLElement>(SHOWN_CARD)].map((el) => {
@@ -224,13 +225,14 @@ describe('the card grid of a long feed', () => {
     const { grid, scrollTo, glideTo, idle } = await mountFeed()
     await scrollTo(20_000)
     await idle()
-    // built cards not yet shown, by id, and how many each idle moment added
+    // built cards not yet shown, by id, and how many each idle moment added (some may be built
+    // while the page is still)
     const staged = new Map<string | undefined, HTMLElement>()
     let shownStaged = 0
-    let last = 0
+    let last = elementsById(grid, STAGED_CARD).size
     for (let at = 20_000; at <= 20_000 + 4 * SCREEN; at += 40) {
       await glideTo(at)
-      const building = elementsById(grid, '.waterfall__block.is-staged .waterfall__card')
+      const building = elementsById(grid, STAGED_CARD)
       expect(building.size - last).toBeLessThanOrEqual(1)
       last = building.size
       for (const [id, el] of building) staged.set(id, el)
@@ -243,6 +245,29 @@ describe('the card grid of a long feed', () => {
     }
     // the glide's new cards were all built ahead of it
     expect(shownStaged).toBeGreaterThanOrEqual(2 * BLOCK)
+  })
+
+  it('has the blocks a fast fling brings in built during the slow glide before it', async () => {
+    const { grid, scrollTo, glideTo, idle } = await mountFeed()
+    await scrollTo(20_000)
+    await idle()
+    // the slow end of a glide, with idle time between its frames
+    let at = 20_000
+    for (; at <= 20_000 + 2 * SCREEN; at += 20) await glideTo(at)
+    const built = elementsById(grid, STAGED_CARD)
+    const seen = new Set(elementsById(grid).keys())
+    let fresh = 0
+    // then a fling, a third of a screen a frame
+    for (const end = at + 2 * SCREEN; at <= end; at += SCREEN / 3) {
+      await scrollTo(at)
+      for (const [id, el] of elementsById(grid)) {
+        if (seen.has(id)) continue
+        seen.add(id)
+        fresh++
+        expect(el).toBe(built.get(id))
+      }
+    }
+    expect(fresh).toBeGreaterThanOrEqual(2 * BLOCK)
   })
 
   it('keeps the two columns level to within a card, to the end of the feed', async () => {

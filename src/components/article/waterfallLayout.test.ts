@@ -3,7 +3,7 @@ import {
   WATERFALL_CONFIG,
   createRelayoutThrottle,
   layoutCards,
-  nextBlock,
+  blocksAhead,
   oneBlockFurther,
   titleLineEstimate,
   type CardPosition,
@@ -106,13 +106,14 @@ describe('a window edge moving one block further', () => {
   })
 
   it.each([
-    ['down, the block starting at the edge itself', 50, true, 1],
-    ['down, the nearest block past the edge', 60, true, 2],
-    ['down, none past the end', 201, true, undefined],
-    ['up, the block ending at the edge itself', 250, false, 3],
-    ['up, the nearest block above the edge', 199, false, 1],
-    ['up, none above the top', 99, false, undefined],
-  ])('the block that comes next: %s', (_case, from, down, next) => {
-    expect(nextBlock(blocks, from, down)).toBe(next)
+    ['down, from the block starting at the edge itself', 50, 500, true, [1, 2, 3]],
+    ['down, the nearest past the edge first, and level ones together', 60, 200, true, [2, 3]],
+    ['down, only as far as asked', 40, 120, true, [1]],
+    ['down, none past the end', 201, 900, true, []],
+    ['up, from the block ending at the edge itself', 250, 0, false, [3, 1, 0]],
+    ['up, the nearest above the edge first', 199, 0, false, [1, 0]],
+    ['up, none above the top', 99, -500, false, []],
+  ])('the blocks that come next: %s', (_case, from, to, down, ahead) => {
+    expect(blocksAhead(blocks, from, to, down)).toEqual(ahead)
   })
 })

@@ -284,18 +284,16 @@ export function blockBoxes(positions: CardPosition[]): Box[] {
 /** The edge by which a block comes into a window whose edge moves down (its top) or up (its bottom). */
 const leadingEdge = (block: Box, down: boolean) => (down ? block.top : block.top + block.height)
 
-/** The block that comes into the window next as its edge moves on from `from`, if any is left. */
-export function nextBlock(blocks: Box[], from: number, down: boolean): number | undefined {
-  let next: number | undefined
-  let nearest = down ? Infinity : -Infinity
-  blocks.forEach((b, i) => {
-    const edge = leadingEdge(b, down)
-    if (down ? edge >= from && edge < nearest : edge <= from && edge > nearest) {
-      nearest = edge
-      next = i
-    }
-  })
-  return next
+/**
+ * The blocks that come into a window, nearest first, as its edge moves from `from` to `to`, down
+ * or up.
+ */
+export function blocksAhead(blocks: Box[], from: number, to: number, down: boolean): number[] {
+  return blocks
+    .map((b, i) => ({ i, edge: leadingEdge(b, down) }))
+    .filter(({ edge }) => (down ? edge >= from && edge <= to : edge <= from && edge >= to))
+    .sort((a, b) => (down ? a.edge - b.edge : b.edge - a.edge))
+    .map(({ i }) => i)
 }
 
 /**

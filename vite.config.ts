@@ -199,6 +199,9 @@ function precompress(): Plugin {
   }
 }
 
+// Vue's own packages and the helper that Vue's compiler gives each component
+const VUE_MODULE = /plugin-vue:export-helper|\/node_modules\/(vue|@vue\/[a-z-]+)\//
+
 const apiUrl = process.env.API_URL || `http://localhost:${process.env.PORT || 8080}`
 
 export default defineConfig({
@@ -251,7 +254,15 @@ export default defineConfig({
     // chunks are merged into their neighbours instead of loaded one by one. Not bigger ones: a
     // chunk merged into one the first screen loads (the member centre's, the payment sheets')
     // is script the first screen waits for (`npm run bench`, JS to run)
-    rollupOptions: { output: { experimentalMinChunkSize: 6_000 } },
+    rollupOptions: {
+      output: {
+        experimentalMinChunkSize: 6_000,
+        // Vue, and the helper every component imports, in a chunk of their own: merged into
+        // another chunk, the helper drew that chunk into the first load, with whatever lazy code
+        // the merge had put there (the sign-in sheets, the camera reader)
+        manualChunks: (id) => (VUE_MODULE.test(id) ? 'vue' : undefined),
+      },
+    },
   },
   test: {
     projects: [

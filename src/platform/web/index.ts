@@ -1,5 +1,5 @@
 import { Navigator, type PageResolver } from '../navigator'
-import type { CodeScanner, KeyValueStorage, Payments, Platform, PlatformName } from '../types'
+import type { Platform } from '../types'
 import { createWebUi } from './ui'
 import { createWebShare } from './share'
 import { createWebDocuments } from './documents'
@@ -7,7 +7,7 @@ import { createWebNotifications } from './notifications'
 import { createWebNetwork } from './network'
 import { createWebFirstScreen } from './firstScreen'
 import { createWebOfflineCache, registerServiceWorker } from './serviceWorker'
-import { createWebAppleSignIn, createWebCarrierLogin, createWebWechatLogin } from './socialLogin'
+import { lazyPayments, lazyScanner, lazySignIn } from './lazy'
 import {
   createHashHistory,
   createWebDevice,
@@ -25,28 +25,6 @@ import {
 export interface WebPlatform extends Platform {
   /** the page named by the address bar when the app was opened, if any */
   initialUrl: string | null
-}
-
-// The camera reader and the payment sheets are loaded when first used: the first screen needs
-// neither, and they would add to the script it waits for.
-function lazyScanner(nav: Navigator): CodeScanner {
-  let made: Promise<CodeScanner> | undefined
-  return {
-    async scan() {
-      made ??= import('./scanner').then((m) => m.createWebScanner(nav))
-      return (await made).scan()
-    },
-  }
-}
-
-function lazyPayments(nav: Navigator, storage: KeyValueStorage, name: PlatformName): Payments {
-  let made: Promise<Payments> | undefined
-  const payments = () =>
-    (made ??= import('./payments').then((m) => m.createWebPayments(nav, storage, name)))
-  return {
-    getProviders: async () => (await payments()).getProviders(),
-    requestPayment: async (request) => (await payments()).requestPayment(request),
-  }
 }
 
 export function createWebPlatform(
@@ -71,10 +49,8 @@ export function createWebPlatform(
     imagePicker: createWebImagePicker(),
     scanner: lazyScanner(nav),
     socket: createWebSocketFactory(),
-    carrierLogin: createWebCarrierLogin(nav),
     documents: createWebDocuments(),
-    wechat: createWebWechatLogin(nav),
-    apple: createWebAppleSignIn(nav),
+    ...lazySignIn(nav),
     clock: webClock,
     console,
     share: createWebShare(ui),

@@ -2,7 +2,7 @@
 // reaches the sheet, and a sheet that cannot load ends in the caller's failure path.
 import { describe, expect, it, vi } from 'vitest'
 import type { CarrierLoginPlugin, CarrierLoginResult } from '../types'
-import { lazyCarrierLogin } from './lazy'
+import { lazyCarrierLogin, once } from './lazy'
 
 function fakeSheet() {
   const plugin = {
@@ -55,5 +55,19 @@ describe('the one-tap plug-in loaded on first use', () => {
     await vi.waitFor(() => expect(sheet.getLoginToken).toHaveBeenCalledTimes(1))
     lazy.quitLoginPage()
     expect(sheet.quitLoginPage).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a module loaded on first use', () => {
+  it('is loaded once, and again after a load that failed', async () => {
+    const make = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue('module')
+    const load = once(make)
+    await expect(load()).rejects.toThrow('offline')
+    expect(await load()).toBe('module')
+    expect(await load()).toBe('module')
+    expect(make).toHaveBeenCalledTimes(2)
   })
 })

@@ -12,9 +12,14 @@ import type {
 // The camera reader, the payment sheets and the sign-in sheets that stand in for the phone's
 // login SDKs are loaded when first used: the first screen needs none of them, and they would add
 // to the script it waits for.
-function once<T>(make: () => Promise<T>): () => Promise<T> {
+// A load that failed (offline, or the app was updated meanwhile) is tried again on the next use.
+export function once<T>(make: () => Promise<T>): () => Promise<T> {
   let made: Promise<T> | undefined
-  return () => (made ??= make())
+  return () =>
+    (made ??= make().catch((error: unknown) => {
+      made = undefined
+      throw error
+    }))
 }
 
 export function lazyScanner(nav: Navigator): CodeScanner {

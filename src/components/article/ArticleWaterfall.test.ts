@@ -14,6 +14,10 @@ const RECORDS = Array.from({ length: 200 }, (_, i) => ({
 const Feed = defineComponent({
   render: () => h('div', [h(ArticleWaterfall, { list: RECORDS, variant: 'counterfeit' })]),
 })
+const COVERED = RECORDS.map((r) => ({ ...r, coverUrl: `/files/cover-${r.id}.jpg` }))
+const CoverFeed = defineComponent({
+  render: () => h('div', [h(ArticleWaterfall, { list: COVERED, variant: 'counterfeit' })]),
+})
 const Other = defineComponent({ render: () => h('div', 'other') })
 
 // a 375 × 812 phone: 2 grid units a pixel; the grid starts at the scroller's top
@@ -55,12 +59,12 @@ function shownCards(root: ParentNode) {
   })
 }
 
-async function mountFeed() {
+async function mountFeed(feed = Feed) {
   // no idle callbacks here: the grid's idle work waits on the clock instead
   vi.useFakeTimers({
     toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout', 'Date'],
   })
-  const mounted = await mountPage(Feed, {
+  const mounted = await mountPage(feed, {
     path: 'pages/news/newsError',
     pages: { 'pages/news/newsDetail': Other },
   })
@@ -268,6 +272,32 @@ describe('the card grid of a long feed', () => {
       }
     }
     expect(fresh).toBeGreaterThanOrEqual(2 * BLOCK)
+  })
+
+  it('loads the covers of a block built off the page at once, so that its cards come in with them', async () => {
+    const { grid, scrollTo, glideTo, idle } = await mountFeed(CoverFeed)
+    const loading = (selector: string) =>
+      [...grid.querySelectorAll(selector + ' img')].map((img) => img.getAttribute('loading'))
+    // the first screen's covers load as they come into view
+    expect(loading(SHOWN_CARD).length).toBeGreaterThan(0)
+    expect(new Set(loading(SHOWN_CARD))).toEqual(new Set(['lazy']))
+    await scrollTo(20_000)
+    await idle()
+    for (let at = 20_000; at <= 20_000 + SCREEN; at += 20) await glideTo(at)
+    // a lazy picture in a block not displayed would wait until the block is shown
+    expect(loading(STAGED_CARD).length).toBeGreaterThan(0)
+    expect(new Set(loading(STAGED_CARD))).toEqual(new Set(['eager']))
+
+    // a cover that comes in off the page gives its card the cover's height, still off the page
+    const img = grid.querySelector<HTMLImageElement>(STAGED_CARD + ' img')!
+    Object.defineProperties(img, { naturalWidth: { value: 600 }, naturalHeight: { value: 900 } })
+    img.dispatchEvent(new Event('load'))
+    // the re-layout it asks for, before the page has been still long enough to show more
+    vi.advanceTimersByTime(60)
+    await flushPromises()
+    const card = grid.querySelector(`${STAGED_CARD}[data-id="${img.dataset.cover}"]`)!
+    expect(card.classList.contains('is-shown')).toBe(true)
+    expect(lengthOf(card.querySelector('img')!.getAttribute('style') ?? '', 'height')).toBe(510)
   })
 
   it('keeps the two columns level to within a card, to the end of the feed', async () => {
